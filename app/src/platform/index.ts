@@ -1,0 +1,41 @@
+import type { AppFiles } from './files';
+import type { HostChannels } from './host';
+import type { KeyStore } from './key_store';
+import type { KeyValueStore } from './key_value';
+import type { Launcher } from './launcher';
+import type { PackageInfoSource } from './package_info';
+
+export { AppFilesError, type AppDirectoryRoot, type AppFileEntry, type AppFiles } from './files';
+export {
+  HostChannelError,
+  type EventChannel,
+  type EventSubscription,
+  type HostChannels,
+  type MethodChannel,
+} from './host';
+export { KeyStoreError, type KeyStore } from './key_store';
+export type { KeyValueStore } from './key_value';
+export type { Launcher } from './launcher';
+export type { PackageInfo, PackageInfoSource } from './package_info';
+
+/** Every platform service the app uses. Later capabilities join this record. */
+export interface Platform {
+  keyValue: KeyValueStore;
+  keyStore: KeyStore;
+  files: AppFiles;
+  host: HostChannels;
+  packageInfo: PackageInfoSource;
+  launcher: Launcher;
+}
+
+let installed: Platform | null = null;
+
+/** The entry point installs the web platform; tests install the testing one. */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function getPlatform(): Platform {
+  if (installed === null) throw new Error('platform services are not installed');
+  return installed;
+}

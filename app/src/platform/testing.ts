@@ -1,0 +1,60 @@
+import type { PackageInfo, Platform } from '.';
+import { TestingAppFiles } from './files/testing';
+import { TestingHost } from './host/testing';
+import { GET_NATIVE_APP_CONFIG, NATIVE_APP_CONFIG_CHANNEL } from './host/native_app_config';
+import { methodTable } from './host/registry';
+import { TestingKeyStore } from './key_store/testing';
+import { TestingKeyValueStore } from './key_value/testing';
+import { TestingLauncher } from './launcher/testing';
+import { TestingPackageInfo } from './package_info/testing';
+
+export type { AppFileCall } from './files/testing';
+export type { HostMethodCall } from './host/testing';
+export type { HostEventSink, HostEventSource, HostMethodHandler } from './host/registry';
+export type { KeyValueCall } from './key_value/testing';
+export {
+  TestingAppFiles,
+  TestingHost,
+  TestingKeyStore,
+  TestingKeyValueStore,
+  TestingLauncher,
+  TestingPackageInfo,
+};
+
+/** The platform with in-memory pieces that tests can inspect and script. */
+export interface TestingPlatform extends Platform {
+  keyValue: TestingKeyValueStore;
+  keyStore: TestingKeyStore;
+  files: TestingAppFiles;
+  host: TestingHost;
+  packageInfo: TestingPackageInfo;
+  launcher: TestingLauncher;
+}
+
+export interface TestingPlatformOptions {
+  /**
+   * When given, the host answers "getNativeAppConfig" on the native app-config channel with this
+   * value; otherwise that channel has no handler, like a host without it.
+   */
+  nativeAppConfig?: Record<string, unknown> | null;
+  packageInfo?: Partial<PackageInfo>;
+}
+
+export function createTestingPlatform(options: TestingPlatformOptions = {}): TestingPlatform {
+  const host = new TestingHost();
+  const { nativeAppConfig } = options;
+  if (nativeAppConfig !== undefined) {
+    host.setMethodHandler(
+      NATIVE_APP_CONFIG_CHANNEL,
+      methodTable(NATIVE_APP_CONFIG_CHANNEL, { [GET_NATIVE_APP_CONFIG]: () => nativeAppConfig }),
+    );
+  }
+  return {
+    keyValue: new TestingKeyValueStore(),
+    keyStore: new TestingKeyStore(),
+    files: new TestingAppFiles(),
+    host,
+    packageInfo: new TestingPackageInfo(options.packageInfo),
+    launcher: new TestingLauncher(),
+  };
+}

@@ -1,0 +1,45 @@
+/**
+ * Starts one server for the benchmark on a free loopback port and prints `{"port": n}` once
+ * it listens: "api" is the real app over a throwaway SQLite database, "bare" a plain Fastify
+ * answering the same path with the same body, as the baseline.
+ */
+import { mkdir } from 'node:fs/promises';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from '../app';
+import { systemClock } from '../clock';
+import { openDatabase } from '../db/connection';
+import { migrateToLatest } from '../db/migrate';
+import type { Database } from '../db/types';
+import { loadSettings } from '../settings';
+
+async function start(kind: string | undefined): Promise<[FastifyInstance, Kysely<Database>?]> {
+  if (kind === 'bare') {
+    const bare = Fastify();
+    bare.get('/api/android-c/health', async () => ({
+      code: 0,
+      message: 'success',
+      data: { status: 'ok' },
+    }));
+    return [bare];
+  }
+  if (kind !== 'api') throw new Error('usage: serve.ts api|bare');
+  const settings = loadSettings();
+  await mkdir(settings.dataDir, { recursive: true });
+  const db = openDatabase(settings.database);
+  await migrateToLatest(db);
+  return [buildApp({ settings, db, clock: systemClock }), db];
+}
+
+const [server, db] = await start(process.argv[2]);
+await server.listen({ host: '127.0.0.1', port: 0 });
+const address = server.server.address();
+console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
+
+const stop = async () => {
+  await server.close();
+  await db?.destroy();
+  process.exit(0);
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);

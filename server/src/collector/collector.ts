@@ -1,0 +1,72 @@
+import { join } from 'node:path';
+import { Type } from '@sinclair/typebox';
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { handleError, sendNotFound } from '../http/error_handler';
+import type { TypeBoxTypeProvider } from '../http/type_provider';
+import type { Settings } from '../settings';
+import { EventLog } from './event_log';
+
+const COLLECTOR_BODY_LIMIT = 64 * 1024;
+const PREFLIGHT_MAX_AGE_SECONDS = 600;
+
+// Senders may add keys of their own; the seven known ones must be there with their types.
+export const EventRecord = Type.Object({
+  sessionId: Type.String(),
+  runId: Type.String(),
+  hypothesisId: Type.String(),
+  location: Type.String(),
+  msg: Type.String(),
+  data: Type.Object({}),
+  ts: Type.Integer(),
+});
+
+export interface CollectorDeps {
+  settings: Pick<Settings, 'dataDir' | 'publicOrigins'>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The diagnostic collector: accepts event records and appends them to events.jsonl. */
+export function buildCollector(deps: CollectorDeps) {
+  const allowedOrigins = new Set(deps.settings.publicOrigins);
+  const log = new EventLog(join(deps.settings.dataDir, 'events.jsonl'));
+
+  const collector = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: COLLECTOR_BODY_LIMIT,
+    // A record is written as it came, so "ts": "1" must not be quietly turned into a number.
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  collector.removeContentTypeParser('text/plain');
+  collector.setErrorHandler(handleError);
+  collector.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+
+  const allowedOrigin = (origin: string | undefined) =>
+    origin !== undefined && allowedOrigins.has(origin) ? origin : undefined;
+
+  collector.addHook('onSend', async (request, reply, payload) => {
+    reply.header('vary', 'Origin');
+    const origin = allowedOrigin(request.headers.origin);
+    if (origin) reply.header('access-control-allow-origin', origin);
+    return payload;
+  });
+
+  collector.options('/event', async (request, reply: FastifyReply) => {
+    if (!allowedOrigin(request.headers.origin)) return reply.code(403).send();
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'Content-Type')
+      .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS))
+      .send();
+  });
+
+  collector.post('/event', { schema: { body: EventRecord } }, async (request, reply) => {
+    await log.append(request.body);
+    return reply.code(204).send();
+  });
+
+  return collector;
+}
+
+export type Collector = ReturnType<typeof buildCollector>;

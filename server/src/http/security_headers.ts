@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+
+/** The page may only run its own scripts; the collector is the one foreign place it talks to. */
+export function contentSecurityPolicy(settings: Pick<Settings, 'collectorPublicOrigins'>): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: data:",
+    `connect-src ${["'self'", ...settings.collectorPublicOrigins].join(' ')}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+  // onSend also runs for error and not-found answers, so no answer goes out without them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
+}

@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const address = probe.address();
+  await new Promise((done) => probe.close(done));
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return address.port;
+}
+
+const started: ReturnType<typeof spawn>[] = [];
+
+function run(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += String(chunk)));
+  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const printed = async () => {
+    while (!stdout.includes('\n')) {
+      if (child.exitCode !== null) throw new Error(`server stopped: ${stderr}`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    return stdout;
+  };
+  return { child, exited, printed, output: () => ({ stdout, stderr }) };
+}
+
+describe('starting the server', () => {
+  let dataDir: string | undefined;
+  afterEach(async () => {
+    for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('prints one address line, serves API and collector, and stops cleanly on SIGTERM', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
+    const [port, collectorPort] = [await freePort(), await freePort()];
+    const server = run({
+      DATA_DIR: join(dataDir, 'fresh'),
+      PORT: String(port),
+      COLLECTOR_PORT: String(collectorPort),
+      APP_DIST_DIR: join(dataDir, 'no-app'),
+    });
+
+    const line = await server.printed();
+    expect(line).toBe(
+      `悠然坊 is running at http://127.0.0.1:${port}/ ` +
+        `(diagnostic collector: http://127.0.0.1:${collectorPort}/event)\n`,
+    );
+    const health = await fetch(`http://127.0.0.1:${port}/api/android-c/health`);
+    expect(await health.json()).toMatchObject({ code: 0, data: { status: 'ok' } });
+    const event = await fetch(`http://127.0.0.1:${collectorPort}/event`, { method: 'OPTIONS' });
+    expect(event.status).toBe(403);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(server.output().stdout).toBe(line);
+    // A cleanly closed SQLite database folds its write-ahead log back into the file.
+    expect(existsSync(join(dataDir, 'fresh', 'youranfang.sqlite'))).toBe(true);
+    expect(existsSync(join(dataDir, 'fresh', 'youranfang.sqlite-wal'))).toBe(false);
+  }, 20_000);
+
+  it('refuses a bad port with a plain message', async () => {
+    const server = run({ PORT: 'eighty' });
+    expect(await server.exited).toBe(1);
+    expect(server.output().stderr.trim()).toBe(
+      'Cannot start: PORT must be a whole number from 1 to 65535, got "eighty"',
+    );
+  }, 20_000);
+});

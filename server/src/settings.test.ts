@@ -1,0 +1,79 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  it('uses the local defaults when nothing is set', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      database: { kind: 'sqlite', file: resolve('data', 'youranfang.sqlite') },
+      collectorPort: 7777,
+      collectorHost: '127.0.0.1',
+      todayTimeZone: 'Asia/Shanghai',
+      smsMode: 'development',
+      adminToken: null,
+      publicOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://localhost:5173'],
+      collectorPublicOrigins: ['http://127.0.0.1:7777', 'http://localhost:7777'],
+      passwordHash: { N: 2 ** 15, r: 8, p: 3 },
+    });
+    expect(settings.appDistDir).toMatch(/app[\\/]dist$/);
+    expect(Object.isFrozen(settings.publicOrigins)).toBe(true);
+  });
+
+  it('follows the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/yrf',
+      COLLECTOR_PORT: '9777',
+      DATABASE_URL: 'postgresql://app:pw@db.internal/yrf',
+      TODAY_TIME_ZONE: 'Europe/Berlin',
+      SMS_MODE: 'production',
+      ADMIN_TOKEN: 'operator-secret',
+      PUBLIC_ORIGINS: 'https://app.example.com/, http://localhost:9000',
+      PASSWORD_HASH_COST: '10',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/yrf',
+      collectorHost: '0.0.0.0',
+      database: { kind: 'postgres', url: 'postgresql://app:pw@db.internal/yrf' },
+      todayTimeZone: 'Europe/Berlin',
+      smsMode: 'production',
+      adminToken: 'operator-secret',
+      publicOrigins: ['https://app.example.com', 'http://localhost:9000'],
+      // A wildcard listening host is reached through this machine's loopback address.
+      collectorPublicOrigins: ['http://127.0.0.1:9777', 'http://localhost:9777'],
+      passwordHash: { N: 1024 },
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc', /PORT must be a whole number from 1 to 65535/],
+    ['PORT', '70000', /PORT/],
+    ['COLLECTOR_PORT', '0', /COLLECTOR_PORT/],
+    ['TODAY_TIME_ZONE', 'Mars/Base', /TODAY_TIME_ZONE/],
+    ['SMS_MODE', 'loud', /SMS_MODE must be one of development, production/],
+    ['PUBLIC_ORIGINS', '*', /PUBLIC_ORIGINS entries must be origins/],
+    ['PUBLIC_ORIGINS', 'http://localhost:8080/app', /PUBLIC_ORIGINS/],
+    ['PASSWORD_HASH_COST', '2', /PASSWORD_HASH_COST/],
+    ['DATABASE_URL', 'mysql://root:hunter2@db/yrf', /DATABASE_URL must be a postgres:\/\//],
+  ])('refuses %s=%s with a clear error', (name, value, message) => {
+    const load = () => loadSettings({ [name]: value });
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(message);
+  });
+
+  it('never repeats a refused database address, which may carry a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://root:hunter2@db/yrf' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
+  it('treats an empty admin token as unset', () => {
+    expect(loadSettings({ ADMIN_TOKEN: '  ' }).adminToken).toBeNull();
+  });
+});

@@ -1,0 +1,206 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseSettings =
+  | { readonly kind: 'sqlite'; readonly file: string }
+  | { readonly kind: 'postgres'; readonly url: string };
+
+/** Parameters handed to `crypto.scrypt` as they are. */
+export interface PasswordHashSettings {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+  readonly maxmem: number;
+}
+
+export type SmsMode = 'development' | 'production';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly database: DatabaseSettings;
+  readonly collectorPort: number;
+  readonly collectorHost: string;
+  /** Zone in which a user's "today" starts and ends. */
+  readonly todayTimeZone: string;
+  readonly smsMode: SmsMode;
+  /** Null keeps the admin functions switched off. */
+  readonly adminToken: string | null;
+  readonly appDistDir: string;
+  /** Origins the app is served from; the collector answers CORS requests from these only. */
+  readonly publicOrigins: readonly string[];
+  /** Origins under which the app reaches the collector; the app's pages may connect to them. */
+  readonly collectorPublicOrigins: readonly string[];
+  readonly passwordHash: PasswordHashSettings;
+  readonly logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+const SMS_MODES: readonly SmsMode[] = ['development', 'production'];
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+
+// 2^15 with r = 8 and p = 3 is one of the commonly recommended equivalent scrypt strengths
+// and keeps the memory of one hash at 32 MiB.
+const DEFAULT_PASSWORD_HASH_COST = 15;
+const PASSWORD_HASH_BLOCK_SIZE = 8;
+const PASSWORD_HASH_PARALLELIZATION = 3;
+
+const VITE_DEV_ORIGIN = 'http://localhost:5173';
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = readPort(env, 'PORT', 8080);
+  const host = readText(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = resolve(readText(env, 'DATA_DIR') ?? './data');
+  const collectorPort = readPort(env, 'COLLECTOR_PORT', 7777);
+  const collectorHost = readText(env, 'COLLECTOR_HOST') ?? host;
+
+  const settings: Settings = {
+    port,
+    host,
+    dataDir,
+    database: readDatabase(env, dataDir),
+    collectorPort,
+    collectorHost,
+    todayTimeZone: readTimeZone(env, 'TODAY_TIME_ZONE', 'Asia/Shanghai'),
+    smsMode: readChoice(env, 'SMS_MODE', SMS_MODES, 'development'),
+    adminToken: readText(env, 'ADMIN_TOKEN') ?? null,
+    appDistDir: resolve(readText(env, 'APP_DIST_DIR') ?? resolve(repoRoot, 'app/dist')),
+    publicOrigins: readOrigins(env, 'PUBLIC_ORIGINS', [
+      `http://${browsableHost(host)}:${port}`,
+      `http://localhost:${port}`,
+      VITE_DEV_ORIGIN,
+    ]),
+    collectorPublicOrigins: readOrigins(env, 'COLLECTOR_PUBLIC_ORIGINS', [
+      `http://${browsableHost(collectorHost)}:${collectorPort}`,
+      `http://localhost:${collectorPort}`,
+    ]),
+    passwordHash: readPasswordHash(env),
+    logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'warn'),
+  };
+  return deepFreeze(settings);
+}
+
+/** The address a browser can open for a listening host; wildcard hosts mean this machine. */
+export function browsableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function readText(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function readPort(env: Env, name: string, fallback: number): number {
+  const raw = readText(env, name);
+  if (raw === undefined) return fallback;
+  const port = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new SettingsError(`${name} must be a whole number from 1 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+function readChoice<T extends string>(
+  env: Env,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const raw = readText(env, name);
+  if (raw === undefined) return fallback;
+  const choice = choices.find((c) => c === raw.toLowerCase());
+  if (!choice) {
+    throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  }
+  return choice;
+}
+
+function readTimeZone(env: Env, name: string, fallback: string): string {
+  const zone = readText(env, name) ?? fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(
+      `${name} must be an IANA time zone such as Asia/Shanghai, got "${zone}"`,
+    );
+  }
+}
+
+function readDatabase(env: Env, dataDir: string): DatabaseSettings {
+  const url = readText(env, 'DATABASE_URL');
+  if (url === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'youranfang.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  // The value may hold a password, so it is never echoed back.
+  throw new SettingsError(
+    'DATABASE_URL must be a postgres:// address, or unset for the built-in SQLite file',
+  );
+}
+
+function readOrigins(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const raw = readText(env, name);
+  const entries = raw === undefined ? fallback : raw.split(',').map((part) => part.trim());
+  const origins = entries.filter((entry) => entry !== '').map((entry) => toOrigin(name, entry));
+  if (origins.length === 0) throw new SettingsError(`${name} must list at least one origin`);
+  return [...new Set(origins)];
+}
+
+function toOrigin(name: string, entry: string): string {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    throw new SettingsError(
+      `${name} entries must be origins such as http://localhost:8080, got "${entry}"`,
+    );
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
+    throw new SettingsError(
+      `${name} entries must be origins such as http://localhost:8080, got "${entry}"`,
+    );
+  }
+  return url.origin;
+}
+
+function readPasswordHash(env: Env): PasswordHashSettings {
+  const raw = readText(env, 'PASSWORD_HASH_COST');
+  const cost =
+    raw === undefined ? DEFAULT_PASSWORD_HASH_COST : /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(cost) || cost < 4 || cost > 20) {
+    throw new SettingsError(
+      `PASSWORD_HASH_COST must be a whole number from 4 to 20 (log2 of the scrypt cost), got "${raw}"`,
+    );
+  }
+  const N = 2 ** cost;
+  const r = PASSWORD_HASH_BLOCK_SIZE;
+  // scrypt needs 128·N·r bytes; the headroom keeps Node's own bookkeeping under the limit.
+  return { N, r, p: PASSWORD_HASH_PARALLELIZATION, maxmem: 2 * 128 * N * r };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
