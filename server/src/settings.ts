@@ -36,6 +36,12 @@ export interface Settings {
   readonly collectorPublicOrigins: readonly string[];
   readonly passwordHash: PasswordHashSettings;
   readonly logLevel: LogLevel;
+  /** How long a session token stays valid after it was issued or last used for auto-login. */
+  readonly sessionTokenLifetimeDays: number;
+  /** Codes one mobile number may be sent in any 24 hours. */
+  readonly smsDailyLimit: number;
+  /** Pause between runs of the job that carries out due account deletions; 0 turns it off. */
+  readonly deletionJobIntervalSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -94,6 +100,15 @@ export function loadSettings(env: Env = process.env): Settings {
     ]),
     passwordHash: readPasswordHash(env),
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'warn'),
+    sessionTokenLifetimeDays: readWholeNumber(env, 'SESSION_TOKEN_DAYS', 30, 1, 3650),
+    smsDailyLimit: readWholeNumber(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
+    deletionJobIntervalSeconds: readWholeNumber(
+      env,
+      'DELETION_JOB_INTERVAL_SECONDS',
+      300,
+      0,
+      86400,
+    ),
   };
   return deepFreeze(settings);
 }
@@ -118,6 +133,22 @@ function readPort(env: Env, name: string, fallback: number): number {
     throw new SettingsError(`${name} must be a whole number from 1 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function readWholeNumber(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = readText(env, name);
+  if (raw === undefined) return fallback;
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
 }
 
 function readChoice<T extends string>(

@@ -29,7 +29,7 @@ describe('database start-up', () => {
 
   it('runs each migration once and leaves data alone at the next start', async () => {
     const first = start();
-    expect(await migrateToLatest(first)).toEqual(['0001_app_meta']);
+    expect(await migrateToLatest(first)).toEqual(migrations.map(([name]) => name));
     await first.insertInto('app_meta').values({ key: 'installed', value: 'yes' }).execute();
     await first.destroy();
 
@@ -59,8 +59,8 @@ describe('database start-up', () => {
       },
     };
     const db = start();
-    await expect(migrateToLatest(db, [...migrations, ['0002_broken', broken]])).rejects.toThrow(
-      /0002_broken.*disk on fire/,
+    await expect(migrateToLatest(db, [...migrations, ['9999_broken', broken]])).rejects.toThrow(
+      /9999_broken.*disk on fire/,
     );
     const tables = await db.introspection.getTables();
     expect(tables.map((table) => table.name)).toContain('app_meta');
@@ -68,11 +68,11 @@ describe('database start-up', () => {
   });
 
   it.each([
-    ['a gap in the numbers', '0003_goals'],
+    ['a number that does not grow', '0001_again'],
     ['a name without a number', 'goals'],
   ])('refuses a migration list with %s', async (_case, name) => {
     await expect(
       migrateToLatest(start(), [...migrations, [name, migrations[0]![1]]]),
-    ).rejects.toThrow(/should be numbered 0002/);
+    ).rejects.toThrow(/should be named NNNN_name with a number above/);
   });
 });

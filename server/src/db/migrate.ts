@@ -45,14 +45,18 @@ function atomic(migration: Migration): Migration {
   };
 }
 
-// Kysely orders migrations by name, so names must be numbered without gaps in the sort.
+// Kysely orders migrations by name, so names carry a four-digit number that must grow strictly
+// along the list. Each area has its own range of numbers, so gaps are allowed.
 function checkNumbering(names: readonly string[]): void {
-  names.forEach((name, index) => {
+  let previous = 0;
+  for (const name of names) {
     const match = MIGRATION_NAME.exec(name);
-    if (!match || Number(match[1]) !== index + 1) {
+    const number = match ? Number(match[1]) : NaN;
+    if (!(number > previous)) {
       throw new Error(
-        `migration "${name}" should be numbered ${String(index + 1).padStart(4, '0')}`,
+        `migration "${name}" should be named NNNN_name with a number above ${String(previous).padStart(4, '0')}`,
       );
     }
-  });
+    previous = number;
+  }
 }

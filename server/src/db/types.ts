@@ -3,6 +3,15 @@ export interface Database {
   /** Kept by Kysely's migrator: one row per migration that has run. */
   kysely_migration: KyselyMigrationTable;
   app_meta: AppMetaTable;
+  users: UsersTable;
+  devices: DevicesTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sign_in_failures: SignInFailuresTable;
+  deletion_requests: DeletionRequestsTable;
+  remote_config: RemoteConfigTable;
+  channels: ChannelsTable;
+  task_records: TaskRecordsTable;
 }
 
 export interface KyselyMigrationTable {
@@ -14,4 +23,119 @@ export interface KyselyMigrationTable {
 export interface AppMetaTable {
   key: string;
   value: string;
+}
+
+// Times are ISO 8601 texts in UTC (`Date.prototype.toISOString`), which sort as they compare on
+// both databases. Flags are 0 or 1.
+
+/**
+ * A guest or an account. Rows that belong to a user reference `users.id` with ON DELETE CASCADE,
+ * so carrying out an account deletion removes them with the user.
+ */
+export interface UsersTable {
+  id: string;
+  guest_id: string;
+  is_guest: number;
+  account_id: string | null;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+  password_hash: string | null;
+  mobile: string | null;
+  mobile_mask: string | null;
+  nickname: string;
+  source_id: string | null;
+  source_name: string | null;
+  last_login_type: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A device that has called in; `guest_user_id` is the guest that guest entry on it resumes. */
+export interface DevicesTable {
+  device_id: string;
+  guest_user_id: string | null;
+  platform: string | null;
+  app_version: string | null;
+  first_seen_at: string;
+  last_seen_at: string;
+}
+
+/**
+ * One issued session token, kept only as its SHA-256. The row outlives a deleted account (it has
+ * no foreign key) so that the token can still be told apart from an unknown one.
+ */
+export interface SessionsTable {
+  id: string;
+  token_hash: string;
+  user_id: string;
+  login_type: string;
+  device_id: string | null;
+  created_at: string;
+  expires_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+  /** "account_deleted" when the account behind it was deleted. */
+  revoke_reason: string | null;
+}
+
+export interface SmsCodesTable {
+  id: string;
+  mobile: string;
+  /** "bind_mobile" or "reset_password". */
+  purpose: string;
+  user_id: string;
+  /** "salt$hash": SHA-256 over the salt and the code. */
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  failed_attempts: number;
+  /** Set once the code was used, replaced by a newer one or locked by wrong tries. */
+  used_at: string | null;
+}
+
+/** Recent failed password sign-ins per account name, for throttling. */
+export interface SignInFailuresTable {
+  account_key: string;
+  failures: number;
+  window_started_at: string;
+  locked_until: string | null;
+}
+
+export interface DeletionRequestsTable {
+  id: string;
+  /** No foreign key: the request outlives the account it deleted. */
+  user_id: string;
+  /** 1 pending, 2 carried out, 3 cancelled. */
+  status: number;
+  reason: string | null;
+  device_id: string | null;
+  apply_time: string;
+  cancel_deadline: string;
+  cancelled_at: string | null;
+  completed_at: string | null;
+}
+
+/** Remote configuration values as JSON texts, grouped by the endpoint that serves them. */
+export interface RemoteConfigTable {
+  section: string;
+  key: string;
+  value: string;
+}
+
+export interface ChannelsTable {
+  source_id: string;
+  source_name: string;
+  source_code: string;
+  is_default: number;
+  sort_no: number;
+  enabled: number;
+}
+
+export interface TaskRecordsTable {
+  record_id: string;
+  user_id: string;
+  task_code: string;
+  task_name: string;
+  status: number;
+  finished_at: string | null;
+  created_at: string;
 }

@@ -1,5 +1,13 @@
+import { appConfigRoutes } from './app_config/routes';
+import { authRoutes } from './auth/routes';
+import { deletionRoutes } from './deletion/routes';
 import type { ApiRoutes } from './module';
 import { serverStatusRoutes } from './server_status/routes';
 
 /** Every area's routes; a new area adds its plugin here. */
-export const apiRoutes: readonly ApiRoutes[] = [serverStatusRoutes];
+export const apiRoutes: readonly ApiRoutes[] = [
+  serverStatusRoutes,
+  authRoutes,
+  deletionRoutes,
+  appConfigRoutes,
+];

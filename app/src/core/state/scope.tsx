@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 export interface HolderScope<T extends ChangeNotifier> {
@@ -18,7 +18,16 @@ export function createHolderScope<T extends ChangeNotifier>(name: string): Holde
 
   function Provider({ create, children }: { create: () => T; children: ReactNode }) {
     const [holder] = useState(create);
-    useEffect(() => () => holder.dispose(), [holder]);
+    const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+    useEffect(() => {
+      // A development double mount unmounts and remounts at once: the holder must survive it,
+      // so disposal waits one task and a remount cancels it.
+      if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+      pendingDispose.current = null;
+      return () => {
+        pendingDispose.current = setTimeout(() => holder.dispose(), 0);
+      };
+    }, [holder]);
     return <Context.Provider value={holder}>{children}</Context.Provider>;
   }
 

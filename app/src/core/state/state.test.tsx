@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from './change_notifier';
 import { useListenable, useListenableSelector, useValueNotifier } from './hooks';
@@ -83,7 +84,7 @@ describe('hooks and scopes', () => {
     expect(screen.getByText('1/59')).toBeTruthy();
   });
 
-  it('a scope creates its holder once and disposes it on unmount', () => {
+  it('a scope creates its holder once and disposes it on unmount', async () => {
     const CounterScope = createHolderScope<Counter>('CounterScope');
     const create = vi.fn(() => new Counter());
     function Child() {
@@ -105,7 +106,29 @@ describe('hooks and scopes', () => {
     expect(create).toHaveBeenCalledTimes(1);
     const holder = create.mock.results[0]!.value as Counter;
     view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(holder.disposed).toBe(true);
+  });
+
+  it('a holder survives the development double mount', async () => {
+    const CounterScope = createHolderScope<Counter>('CounterScope');
+    const create = vi.fn(() => new Counter());
+    function Child() {
+      const counter = useListenable(CounterScope.use());
+      return <button onClick={() => counter.increment()}>n={counter.count}</button>;
+    }
+    render(
+      <StrictMode>
+        <CounterScope.Provider create={create}>
+          <Child />
+        </CounterScope.Provider>
+      </StrictMode>,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByText('n=1')).toBeTruthy();
+    const holders = create.mock.results.map((result) => result.value as Counter);
+    expect(holders.some((holder) => !holder.disposed)).toBe(true);
   });
 
   it('using a scope outside its provider is a clear error', () => {

@@ -1,0 +1,11 @@
+import { loadCachedProfile } from '../features/auth/auth_api';
+
+/**
+ * The id every API class sends as "userId" (the `_currentUserId` rule): the cached profile's
+ * user id, or "guest" when there is no cached profile or its id is empty. The cache is read on
+ * every call, so a sign-in or sign-out applies to the very next request.
+ */
+export async function currentUserId(): Promise<string> {
+  const profile = await loadCachedProfile();
+  return profile === null || profile.userId === '' ? 'guest' : profile.userId;
+}

@@ -1,0 +1,170 @@
+import { errorText } from '../../core/errors';
+import { ChangeNotifier } from '../../core/state';
+import type { AuthApi } from './auth_api';
+import type { AuthProfile } from './auth_profile';
+
+const invalidSessionText = '当前登录态无效，请重新进入';
+
+/** Masks the middle of a mobile number: first 3, "****", last 4; shorter than 7 stays as is. */
+export function _maskMobile(mobile: string): string {
+  if (mobile.length < 7) return mobile;
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+}
+
+/** The current session and every account action on it. */
+export class AuthViewModel extends ChangeNotifier {
+  private readonly api: AuthApi;
+  private _profile: AuthProfile | null = null;
+  private _isBusy = false;
+  private _errorMessage: string | null = null;
+  private restoreInFlight: Promise<void> | null = null;
+
+  constructor(api: AuthApi) {
+    super();
+    this.api = api;
+  }
+
+  get profile(): AuthProfile | null {
+    return this._profile;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get hasUsableSession(): boolean {
+    return this._profile?.hasToken ?? false;
+  }
+
+  /** Restores the cached session, refreshing it with the server; concurrent callers share one. */
+  restoreSession(): Promise<void> {
+    this.restoreInFlight ??= this.restore().finally(() => {
+      this.restoreInFlight = null;
+    });
+    return this.restoreInFlight;
+  }
+
+  private async restore(): Promise<void> {
+    const cached = await this.api.loadCachedProfile();
+    const token = cached?.token;
+    if (token) {
+      try {
+        this._profile = await this.api.autoLogin(token);
+      } catch {
+        // A session the server no longer accepts (or cannot confirm right now) is dropped
+        // quietly; the user is offered the sign-in choices instead.
+        await this.api.clearLocalSession();
+        this._profile = null;
+      }
+    } else {
+      this._profile = cached;
+    }
+    this.notifyListeners();
+  }
+
+  enterGuest(): Promise<boolean> {
+    return this._run(async () => {
+      this._profile = await this.api.enterGuest();
+      return true;
+    });
+  }
+
+  loginByPassword(account: string, password: string): Promise<boolean> {
+    return this._run(async () => {
+      this._profile = await this.api.loginByPassword(account, password);
+      return true;
+    });
+  }
+
+  sendResetCode(accountId: string, mobile: string): Promise<string | null> {
+    return this._run(() => this.api.sendResetCode(accountId, mobile));
+  }
+
+  resetPassword(
+    accountId: string,
+    code: string,
+    mobile: string,
+    newPassword: string,
+  ): Promise<boolean> {
+    return this._run(async () => {
+      await this.api.resetPassword(accountId, code, mobile, newPassword);
+      return true;
+    });
+  }
+
+  sendBindCode(mobile: string): Promise<string | null> {
+    return this._run(() => this.api.sendBindCode(mobile));
+  }
+
+  /** Turns the current guest session into a password account; false without a session token. */
+  async createAccount(
+    accountId: string,
+    confirmPassword: string,
+    password: string,
+  ): Promise<boolean> {
+    const current = this._profile;
+    const token = current?.token;
+    if (current === null || !token) return this.refuseWithoutSession();
+    return this._run(async () => {
+      await this.api.createAccount(accountId, confirmPassword, password, token);
+      const upgraded = current.copyWith({
+        isGuest: false,
+        accountId,
+        passwordSet: true,
+        passwordLoginEnabled: true,
+        showUpgradeButton: false,
+        lastLoginType: 'password',
+      });
+      this._profile = upgraded;
+      await this.api.cacheProfile(upgraded);
+      return true;
+    });
+  }
+
+  /** Binds a mobile number to the current session; false without a session token. */
+  async bindMobile(code: string, mobile: string): Promise<boolean> {
+    const current = this._profile;
+    const token = current?.token;
+    if (current === null || !token) return this.refuseWithoutSession();
+    return this._run(async () => {
+      await this.api.confirmBind(code, mobile, token);
+      const bound = current.copyWith({ mobileBound: true, mobileMask: _maskMobile(mobile) });
+      this._profile = bound;
+      await this.api.cacheProfile(bound);
+      return true;
+    });
+  }
+
+  async logout(): Promise<void> {
+    await this.api.clearLocalSession();
+    this._profile = null;
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  private refuseWithoutSession(): false {
+    this._errorMessage = invalidSessionText;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Publishes busy and error state around one action; a failure is recorded, then rethrown. */
+  private async _run<T>(action: () => Promise<T>): Promise<T> {
+    this._isBusy = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      return await action();
+    } catch (error) {
+      this._errorMessage = errorText(error);
+      throw error;
+    } finally {
+      this._isBusy = false;
+      this.notifyListeners();
+    }
+  }
+}

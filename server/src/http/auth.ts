@@ -1,0 +1,101 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { authenticate, type Authentication, type User } from '../modules/auth/service';
+import { RefusalCode, refusal } from '../modules/auth/refusal';
+import type { ModuleDeps } from '../modules/module';
+import { ApiError } from './api_error';
+
+/** Who is calling, as `requireUser` found it. */
+export interface AuthContext {
+  user: User;
+  sessionId: string;
+}
+
+export const SessionMessages = {
+  signInRequired: '请先登录',
+  sessionInvalid: '登录已失效，请重新登录',
+  accountDeleted: '账号已注销，请重新登录',
+  otherUser: '无权访问其他用户的数据',
+} as const;
+
+// Longer than any token we issue; anything longer is refused before it is hashed.
+const MAX_TOKEN_LENGTH = 256;
+const BEARER = /^Bearer[ \t]+(\S+)[ \t]*$/i;
+
+const contexts = new WeakMap<FastifyRequest, AuthContext>();
+
+/** The "userId" key of user-scoped queries and bodies. */
+export const userIdField = Type.Optional(Type.String({ maxLength: 64 }));
+
+/**
+ * The bearer token of the request: null without an Authorization header, '' for one that is not
+ * a bearer token of a plausible length.
+ */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined || header.trim() === '') return null;
+  const token = BEARER.exec(header)?.[1] ?? '';
+  return token.length <= MAX_TOKEN_LENGTH ? token : '';
+}
+
+/** Resolves the request's token without refusing; for calls that answer deleted accounts. */
+export async function identifyCaller(
+  deps: ModuleDeps,
+  request: FastifyRequest,
+): Promise<Authentication | { kind: 'missing' }> {
+  const token = bearerToken(request);
+  if (token === null) return { kind: 'missing' };
+  return token === '' ? { kind: 'rejected' } : authenticate(deps, token);
+}
+
+export function unauthorized(message: string): ApiError {
+  return new ApiError(401, message);
+}
+
+/**
+ * Hook for user-scoped routes (`onRequest` or `preHandler`): answers 401 unless the bearer token
+ * belongs to a live session, and makes the caller available through `authOf`. A route reads:
+ *
+ *   api.get('/x', { onRequest: requireUser(deps), schema }, async (request) => {
+ *     const userId = ownUserId(request, request.query.userId);
+ *     ...
+ *   });
+ */
+export function requireUser(deps: ModuleDeps) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const caller = await identifyCaller(deps, request);
+    switch (caller.kind) {
+      case 'active':
+        contexts.set(request, { user: caller.user, sessionId: caller.sessionId });
+        return;
+      case 'missing':
+        throw unauthorized(SessionMessages.signInRequired);
+      case 'deleted':
+        throw unauthorized(SessionMessages.accountDeleted);
+      case 'rejected':
+        throw unauthorized(SessionMessages.sessionInvalid);
+    }
+  };
+}
+
+/** The caller of a route behind `requireUser`. */
+export function authOf(request: FastifyRequest): AuthContext {
+  const context = contexts.get(request);
+  if (!context) throw new Error('route is not behind requireUser');
+  return context;
+}
+
+/**
+ * The caller's user id, after checking that a "userId" the request names (if any) is the
+ * caller's own: no one reads or changes another user's data by naming them.
+ */
+export function ownUserId(request: FastifyRequest, claimed: string | undefined): string {
+  return checkUserId(authOf(request).user.id, claimed);
+}
+
+export function checkUserId(actual: string, claimed: string | undefined): string {
+  if (claimed !== undefined && claimed !== actual) {
+    throw refusal(RefusalCode.forbidden, SessionMessages.otherUser);
+  }
+  return actual;
+}

@@ -1,0 +1,82 @@
+import type { Kysely } from 'kysely';
+import {
+  appConfigDefaults,
+  copywritingDefaults,
+  type AppConfig,
+  type Copywriting,
+} from '../../content/remote_config_defaults';
+import type { Database } from '../../db/types';
+
+/**
+ * The stored values of one section over its defaults. A value that is missing, not JSON or of
+ * another type than its default falls back to the default, so the app always gets every key.
+ */
+async function loadSection<T extends Record<string, string | boolean>>(
+  db: Kysely<Database>,
+  section: string,
+  defaults: T,
+): Promise<T> {
+  const rows = await db
+    .selectFrom('remote_config')
+    .where('section', '=', section)
+    .select(['key', 'value'])
+    .execute();
+  const result: Record<string, string | boolean> = { ...defaults };
+  for (const { key, value } of rows) {
+    if (!Object.hasOwn(defaults, key)) continue;
+    const parsed = parseJson(value);
+    if (typeof parsed === typeof defaults[key]) result[key] = parsed as string | boolean;
+  }
+  return result as T;
+}
+
+function parseJson(value: string): unknown {
+  try {
+    return JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+}
+
+export function loadAppConfig(db: Kysely<Database>): Promise<AppConfig> {
+  return loadSection(db, 'app', appConfigDefaults);
+}
+
+export function loadCopywriting(db: Kysely<Database>): Promise<Copywriting> {
+  return loadSection(db, 'copywriting', copywritingDefaults);
+}
+
+export async function listChannels(db: Kysely<Database>) {
+  const rows = await db
+    .selectFrom('channels')
+    .where('enabled', '=', 1)
+    .selectAll()
+    .orderBy('sort_no')
+    .orderBy('source_id')
+    .execute();
+  return rows.map((row) => ({
+    sourceId: row.source_id,
+    sourceName: row.source_name,
+    sourceCode: row.source_code,
+    isDefault: row.is_default === 1,
+    sortNo: row.sort_no,
+  }));
+}
+
+/** The user's task records, newest first; ties keep one fixed order. */
+export async function listTaskRecords(db: Kysely<Database>, userId: string) {
+  const rows = await db
+    .selectFrom('task_records')
+    .where('user_id', '=', userId)
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('record_id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    recordId: row.record_id,
+    taskCode: row.task_code,
+    taskName: row.task_name,
+    status: row.status,
+    finishedAt: row.finished_at,
+  }));
+}

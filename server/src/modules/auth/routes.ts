@@ -1,0 +1,163 @@
+import { Type } from '@sinclair/typebox';
+import { bearerToken, authOf, requireUser } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import type { ApiRoutes } from '../module';
+import { answerSchema } from './refusal';
+import {
+  confirmBind,
+  createAccount,
+  enterGuest,
+  refreshSession,
+  resetPassword,
+  sendBindCode,
+  sendResetCode,
+  signInWithPassword,
+} from './service';
+import { smsSenderFor } from './sms_sender';
+
+const text = (maxLength: number) => Type.String({ maxLength });
+const optionalText = (maxLength: number) => Type.Optional(text(maxLength));
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+
+// Generous limits: the rules that users can break get their own message from the service.
+const Client = {
+  deviceId: Type.String({ minLength: 1, maxLength: 64 }),
+  platform: optionalText(32),
+  appVersion: optionalText(32),
+};
+const Mobile = text(32);
+const Code = text(16);
+const Password = text(128);
+
+const ProfileFields = {
+  userId: Type.String(),
+  guestId: Type.String(),
+  isGuest: Type.Boolean(),
+  accountId: nullableText,
+  passwordSet: Type.Boolean(),
+  passwordLoginEnabled: Type.Boolean(),
+  showUpgradeButton: Type.Boolean(),
+  mobileBound: Type.Boolean(),
+  nickname: Type.String(),
+  sourceId: nullableText,
+  sourceName: nullableText,
+  lastLoginType: Type.String(),
+  mobileMask: nullableText,
+};
+const Session = Type.Object({ token: Type.String(), ...ProfileFields });
+const Profile = Type.Object(ProfileFields);
+const CodeSent = Type.Object({ debugCode: Type.Optional(Type.String()) });
+
+/** Guest entry, sign-in, session refresh, account creation, mobile binding, password reset. */
+export const authRoutes: ApiRoutes = async (api, deps) => {
+  const sms = smsSenderFor(deps.settings, api.log);
+  const signedIn = requireUser(deps);
+
+  api.post(
+    '/auth/guest/enter',
+    {
+      schema: {
+        body: Type.Object({ ...Client, sourceId: optionalText(64), sourceName: optionalText(64) }),
+        response: answerSchema(Session),
+      },
+    },
+    async (request) => ok(await enterGuest(deps, request.body)),
+  );
+
+  api.post(
+    '/auth/login/password',
+    {
+      schema: {
+        body: Type.Object({ account: text(64), password: Password, ...Client }),
+        response: answerSchema(Session),
+      },
+    },
+    async (request) => ok(await signInWithPassword(deps, request.body)),
+  );
+
+  api.get(
+    '/auth/auto-login',
+    { onRequest: signedIn, schema: { response: answerSchema(Session) } },
+    async (request) => {
+      const { user, sessionId } = authOf(request);
+      // requireUser has accepted this very token.
+      const token = bearerToken(request) ?? '';
+      return ok(await refreshSession(deps, user, sessionId, token));
+    },
+  );
+
+  api.post(
+    '/auth/account/create',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({ accountId: text(64), password: Password, confirmPassword: Password }),
+        response: answerSchema(Profile),
+      },
+    },
+    async (request) => ok(await createAccount(deps, authOf(request).user, request.body)),
+  );
+
+  api.post(
+    '/auth/mobile/bind/send',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({
+          mobile: Mobile,
+          deviceId: Type.Optional(Client.deviceId),
+          bizType: Type.Optional(Type.Literal('bind_mobile')),
+        }),
+        response: answerSchema(CodeSent),
+      },
+    },
+    async (request) => ok(await sendBindCode(deps, sms, authOf(request).user, request.body)),
+  );
+
+  api.post(
+    '/auth/mobile/bind/confirm',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({ mobile: Mobile, code: Code }),
+        response: answerSchema(Profile),
+      },
+    },
+    async (request) => ok(await confirmBind(deps, authOf(request).user, request.body)),
+  );
+
+  api.post(
+    '/auth/password/reset/send',
+    {
+      schema: {
+        body: Type.Object({
+          accountId: text(64),
+          mobile: Mobile,
+          deviceId: Type.Optional(Client.deviceId),
+          bizType: Type.Optional(Type.Literal('reset_password')),
+        }),
+        response: answerSchema(CodeSent),
+      },
+    },
+    async (request) => ok(await sendResetCode(deps, sms, request.body)),
+  );
+
+  api.post(
+    '/auth/password/reset',
+    {
+      schema: {
+        body: Type.Object({
+          accountId: text(64),
+          mobile: Mobile,
+          code: Code,
+          newPassword: Password,
+        }),
+        response: answerSchema(Type.Null()),
+      },
+    },
+    async (request) => {
+      await resetPassword(deps, request.body);
+      return ok(null);
+    },
+  );
+};

@@ -1,0 +1,105 @@
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  randomUUID,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import type { PasswordHashSettings } from '../../settings';
+
+const TOKEN_BYTES = 32;
+const PASSWORD_SALT_BYTES = 16;
+const PASSWORD_KEY_LENGTH = 32;
+const CODE_SALT_BYTES = 16;
+
+export function newId(): string {
+  return randomUUID();
+}
+
+/** A 256-bit bearer token; only its hash is ever stored. */
+export function newSessionToken(): string {
+  return randomBytes(TOKEN_BYTES).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, PASSWORD_KEY_LENGTH, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** The cost is stored with the hash, so raising it later leaves older hashes verifiable. */
+export async function hashPassword(
+  password: string,
+  params: PasswordHashSettings,
+): Promise<string> {
+  const salt = randomBytes(PASSWORD_SALT_BYTES);
+  const key = await derive(password, salt, params);
+  return [
+    'scrypt',
+    params.N,
+    params.r,
+    params.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
+  const N = Number(n);
+  const blockSize = Number(r);
+  const expected = Buffer.from(key, 'base64');
+  const actual = await derive(password, Buffer.from(salt, 'base64'), {
+    N,
+    r: blockSize,
+    p: Number(p),
+    maxmem: 2 * 128 * N * blockSize,
+  });
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+const decoyHashes = new Map<string, Promise<string>>();
+
+/**
+ * A hash of a random password at the configured cost. Checking a sign-in for an unknown account
+ * against it takes as long as a real check, so timing does not tell which accounts exist.
+ */
+export function decoyPasswordHash(params: PasswordHashSettings): Promise<string> {
+  const key = `${params.N}/${params.r}/${params.p}`;
+  let hash = decoyHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('hex'), params);
+    decoyHashes.set(key, hash);
+  }
+  return hash;
+}
+
+export function newSmsCode(): string {
+  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+}
+
+function digestCode(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}$${code}`, 'utf8').digest();
+}
+
+export function hashSmsCode(code: string): string {
+  const salt = randomBytes(CODE_SALT_BYTES).toString('base64url');
+  return `${salt}$${digestCode(salt, code).toString('base64url')}`;
+}
+
+export function smsCodeMatches(code: string, stored: string): boolean {
+  const [salt, digest] = stored.split('$');
+  if (!salt || !digest) return false;
+  const expected = Buffer.from(digest, 'base64url');
+  const actual = digestCode(salt, code);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}

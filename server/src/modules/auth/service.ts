@@ -1,0 +1,492 @@
+import type { Kysely, Transaction } from 'kysely';
+import { DEFAULT_CHANNEL_ID } from '../../content/channels';
+import type { Database, UsersTable } from '../../db/types';
+import { ACCOUNT_DELETED, completeDeletionIfDue } from '../deletion/service';
+import type { ModuleDeps } from '../module';
+import { RefusalCode, refusal } from './refusal';
+import {
+  decoyPasswordHash,
+  hashPassword,
+  hashToken,
+  newId,
+  newSessionToken,
+  verifyPassword,
+} from './secrets';
+import { issueSmsCode, maskMobile, normalizeMobile, useSmsCode } from './sms_codes';
+import type { SmsSender } from './sms_sender';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SIGN_IN_MAX_FAILURES = 5;
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
+
+const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_]{4,32}$/;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 20;
+
+export const AuthMessages = {
+  missingCredentials: '请输入账号和密码',
+  wrongCredentials: '账号或密码错误',
+  signInLocked: '登录失败次数过多，请15分钟后再试',
+  badAccountId: '账号需为4-32位字母、数字或下划线',
+  badPassword: '密码长度需为6-20位',
+  passwordMismatch: '两次输入的密码不一致',
+  accountTaken: '该账号已被使用，请换一个',
+  alreadyAccount: '当前账号已设置账号密码，无需重复创建',
+  mobileTaken: '该手机号已绑定其他账号',
+  accountMobileMismatch: '账号与手机号不匹配',
+} as const;
+
+export type User = UsersTable;
+
+/** The profile the app caches. */
+export interface ProfileData {
+  userId: string;
+  guestId: string;
+  isGuest: boolean;
+  accountId: string | null;
+  passwordSet: boolean;
+  passwordLoginEnabled: boolean;
+  showUpgradeButton: boolean;
+  mobileBound: boolean;
+  nickname: string;
+  sourceId: string | null;
+  sourceName: string | null;
+  lastLoginType: string;
+  mobileMask: string | null;
+}
+
+/** The profile with the token of a session just handed out or refreshed. */
+export type SessionData = { token: string } & ProfileData;
+
+export function profileOf(user: User): ProfileData {
+  const hasPassword = user.password_hash !== null;
+  return {
+    userId: user.id,
+    guestId: user.guest_id,
+    isGuest: user.is_guest === 1,
+    accountId: user.account_id,
+    passwordSet: hasPassword,
+    passwordLoginEnabled: hasPassword && user.account_id !== null,
+    showUpgradeButton: user.is_guest === 1,
+    mobileBound: user.mobile !== null,
+    nickname: user.nickname,
+    sourceId: user.source_id,
+    sourceName: user.source_name,
+    lastLoginType: user.last_login_type,
+    mobileMask: user.mobile_mask,
+  };
+}
+
+export interface ClientInfo {
+  deviceId: string;
+  platform?: string | undefined;
+  appVersion?: string | undefined;
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+async function findUser(db: Db, userId: string): Promise<User | undefined> {
+  return db.selectFrom('users').where('id', '=', userId).selectAll().executeTakeFirst();
+}
+
+async function touchDevice(db: Db, client: ClientInfo, now: string, guestUserId?: string) {
+  const seen = {
+    platform: client.platform ?? null,
+    app_version: client.appVersion ?? null,
+    last_seen_at: now,
+    ...(guestUserId !== undefined ? { guest_user_id: guestUserId } : {}),
+  };
+  await db
+    .insertInto('devices')
+    .values({
+      device_id: client.deviceId,
+      guest_user_id: null,
+      first_seen_at: now,
+      ...seen,
+    })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet(seen))
+    .execute();
+}
+
+async function openSession(
+  { settings }: ModuleDeps,
+  db: Db,
+  userId: string,
+  loginType: string,
+  deviceId: string,
+  now: Date,
+): Promise<string> {
+  const token = newSessionToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      id: newId(),
+      token_hash: hashToken(token),
+      user_id: userId,
+      login_type: loginType,
+      device_id: deviceId,
+      created_at: now.toISOString(),
+      expires_at: new Date(
+        now.getTime() + settings.sessionTokenLifetimeDays * DAY_MS,
+      ).toISOString(),
+      last_used_at: now.toISOString(),
+      revoked_at: null,
+      revoke_reason: null,
+    })
+    .execute();
+  return token;
+}
+
+async function channelFor(db: Db, sourceId: string | undefined) {
+  const channels = db
+    .selectFrom('channels')
+    .where('enabled', '=', 1)
+    .select(['source_id', 'source_name']);
+  const chosen = sourceId
+    ? await channels.where('source_id', '=', sourceId).executeTakeFirst()
+    : undefined;
+  return (
+    chosen ??
+    (await channels.where('source_id', '=', DEFAULT_CHANNEL_ID).executeTakeFirst()) ??
+    (await channels.where('is_default', '=', 1).executeTakeFirst())
+  );
+}
+
+/** Guest entry: the device's guest when it still is one, otherwise a new guest; always a new token. */
+export async function enterGuest(
+  deps: ModuleDeps,
+  client: ClientInfo & { sourceId?: string | undefined },
+): Promise<SessionData> {
+  const now = deps.clock();
+  const nowIso = now.toISOString();
+  return deps.db.transaction().execute(async (trx) => {
+    const device = await trx
+      .selectFrom('devices')
+      .where('device_id', '=', client.deviceId)
+      .select(['guest_user_id'])
+      .executeTakeFirst();
+    let user = device?.guest_user_id ? await findUser(trx, device.guest_user_id) : undefined;
+    if (user && user.is_guest !== 1) user = undefined;
+
+    if (user) {
+      await trx
+        .updateTable('users')
+        .set({ last_login_type: 'guest', updated_at: nowIso })
+        .where('id', '=', user.id)
+        .execute();
+      user = { ...user, last_login_type: 'guest', updated_at: nowIso };
+    } else {
+      const channel = await channelFor(trx, client.sourceId);
+      const guestSuffix = newId().replace(/-/g, '').slice(0, 12);
+      user = {
+        id: newId(),
+        guest_id: `g_${guestSuffix}`,
+        is_guest: 1,
+        account_id: null,
+        password_hash: null,
+        mobile: null,
+        mobile_mask: null,
+        nickname: `游客${guestSuffix.slice(-4).toUpperCase()}`,
+        source_id: channel?.source_id ?? null,
+        source_name: channel?.source_name ?? null,
+        last_login_type: 'guest',
+        created_at: nowIso,
+        updated_at: nowIso,
+      };
+      await trx.insertInto('users').values(user).execute();
+    }
+    await touchDevice(trx, client, nowIso, user.id);
+    const token = await openSession(deps, trx, user.id, 'guest', client.deviceId, now);
+    return { token, ...profileOf(user) };
+  });
+}
+
+/** Password sign-in, throttled per account name after repeated failures. */
+export async function signInWithPassword(
+  deps: ModuleDeps,
+  input: ClientInfo & { account: string; password: string },
+): Promise<SessionData> {
+  const account = input.account.trim();
+  if (account === '' || input.password === '') {
+    throw refusal(RefusalCode.invalid, AuthMessages.missingCredentials);
+  }
+  const { db, clock, settings } = deps;
+  const now = clock();
+  const nowIso = now.toISOString();
+
+  const failures = await db
+    .selectFrom('sign_in_failures')
+    .where('account_key', '=', account)
+    .selectAll()
+    .executeTakeFirst();
+  if (failures?.locked_until && failures.locked_until > nowIso) {
+    throw refusal(RefusalCode.tooMany, AuthMessages.signInLocked);
+  }
+
+  const user = await db
+    .selectFrom('users')
+    .where('account_id', '=', account)
+    .selectAll()
+    .executeTakeFirst();
+  const storedHash = user?.password_hash ?? (await decoyPasswordHash(settings.passwordHash));
+  const matches =
+    (await verifyPassword(input.password, storedHash)) && Boolean(user?.password_hash);
+
+  if (!user || !matches) {
+    const locked = await recordSignInFailure(db, account, now);
+    throw refusal(
+      locked ? RefusalCode.tooMany : RefusalCode.invalid,
+      locked ? AuthMessages.signInLocked : AuthMessages.wrongCredentials,
+    );
+  }
+
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sign_in_failures').where('account_key', '=', account).execute();
+    await trx
+      .updateTable('users')
+      .set({ last_login_type: 'password', updated_at: nowIso })
+      .where('id', '=', user.id)
+      .execute();
+    await touchDevice(trx, input, nowIso);
+    const token = await openSession(deps, trx, user.id, 'password', input.deviceId, now);
+    return { token, ...profileOf({ ...user, last_login_type: 'password', updated_at: nowIso }) };
+  });
+}
+
+/** Counts a failed sign-in; answers whether the account name is now locked. */
+async function recordSignInFailure(db: Kysely<Database>, account: string, now: Date) {
+  const nowIso = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('sign_in_failures')
+      .where('account_key', '=', account)
+      .selectAll()
+      .executeTakeFirst();
+    const windowOpen =
+      row !== undefined && now.getTime() - Date.parse(row.window_started_at) < SIGN_IN_WINDOW_MS;
+    const failures = windowOpen ? row.failures + 1 : 1;
+    const lock = failures >= SIGN_IN_MAX_FAILURES;
+    const next = {
+      // A lock starts a fresh count, so the first wrong try after it ends does not lock again.
+      failures: lock ? 0 : failures,
+      window_started_at: windowOpen && !lock ? row.window_started_at : nowIso,
+      locked_until: lock ? new Date(now.getTime() + SIGN_IN_LOCK_MS).toISOString() : null,
+    };
+    await trx
+      .insertInto('sign_in_failures')
+      .values({ account_key: account, ...next })
+      .onConflict((oc) => oc.column('account_key').doUpdateSet(next))
+      .execute();
+    return lock;
+  });
+}
+
+export type Authentication =
+  | { kind: 'active'; user: User; sessionId: string }
+  | { kind: 'deleted'; userId: string }
+  | { kind: 'rejected' };
+
+/** Resolves a bearer token. A deletion that has come due is carried out on the way. */
+export async function authenticate(
+  { db, clock }: ModuleDeps,
+  token: string,
+): Promise<Authentication> {
+  const now = clock();
+  const session = await db
+    .selectFrom('sessions')
+    .where('token_hash', '=', hashToken(token))
+    .select(['id', 'user_id', 'expires_at', 'revoked_at', 'revoke_reason'])
+    .executeTakeFirst();
+  if (!session) return { kind: 'rejected' };
+  if (session.revoke_reason === ACCOUNT_DELETED)
+    return { kind: 'deleted', userId: session.user_id };
+  if (session.revoked_at !== null || session.expires_at <= now.toISOString()) {
+    return { kind: 'rejected' };
+  }
+  if (await completeDeletionIfDue(db, session.user_id, now)) {
+    return { kind: 'deleted', userId: session.user_id };
+  }
+  const user = await findUser(db, session.user_id);
+  return user ? { kind: 'active', user, sessionId: session.id } : { kind: 'rejected' };
+}
+
+/** Auto-login: the current profile; using the session keeps it alive for another full lifetime. */
+export async function refreshSession(
+  { db, clock, settings }: ModuleDeps,
+  user: User,
+  sessionId: string,
+  token: string,
+): Promise<SessionData> {
+  const now = clock();
+  await db
+    .updateTable('sessions')
+    .set({
+      last_used_at: now.toISOString(),
+      expires_at: new Date(
+        now.getTime() + settings.sessionTokenLifetimeDays * DAY_MS,
+      ).toISOString(),
+    })
+    .where('id', '=', sessionId)
+    .execute();
+  return { token, ...profileOf(user) };
+}
+
+function checkNewPassword(password: string): void {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+    throw refusal(RefusalCode.invalid, AuthMessages.badPassword);
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** Turns the session's guest into a password account under the same user id. */
+export async function createAccount(
+  deps: ModuleDeps,
+  user: User,
+  input: { accountId: string; password: string; confirmPassword: string },
+): Promise<ProfileData> {
+  const accountId = input.accountId.trim();
+  if (!ACCOUNT_ID_PATTERN.test(accountId)) {
+    throw refusal(RefusalCode.invalid, AuthMessages.badAccountId);
+  }
+  checkNewPassword(input.password);
+  if (input.password !== input.confirmPassword) {
+    throw refusal(RefusalCode.invalid, AuthMessages.passwordMismatch);
+  }
+  if (user.is_guest !== 1 || user.account_id !== null) {
+    throw refusal(RefusalCode.conflict, AuthMessages.alreadyAccount);
+  }
+  const passwordHash = await hashPassword(input.password, deps.settings.passwordHash);
+  const nowIso = deps.clock().toISOString();
+  const changes = {
+    is_guest: 0,
+    account_id: accountId,
+    password_hash: passwordHash,
+    last_login_type: 'password',
+    updated_at: nowIso,
+  };
+  try {
+    const updated = await deps.db
+      .updateTable('users')
+      .set(changes)
+      .where('id', '=', user.id)
+      .where('is_guest', '=', 1)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) {
+      throw refusal(RefusalCode.conflict, AuthMessages.alreadyAccount);
+    }
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refusal(RefusalCode.conflict, AuthMessages.accountTaken);
+    throw error;
+  }
+  return profileOf({ ...user, ...changes });
+}
+
+export async function sendBindCode(
+  deps: ModuleDeps,
+  sender: SmsSender,
+  user: User,
+  input: { mobile: string },
+): Promise<{ debugCode?: string }> {
+  const mobile = normalizeMobile(input.mobile);
+  await refuseMobileOfOthers(deps.db, mobile, user.id);
+  return issueSmsCode(deps, sender, { mobile, purpose: 'bind_mobile', userId: user.id });
+}
+
+async function refuseMobileOfOthers(db: Db, mobile: string, userId: string) {
+  const holder = await db
+    .selectFrom('users')
+    .where('mobile', '=', mobile)
+    .select(['id'])
+    .executeTakeFirst();
+  if (holder && holder.id !== userId) throw refusal(RefusalCode.conflict, AuthMessages.mobileTaken);
+}
+
+/** Binds the number once its code checks out; a wrong code is counted even though it is refused. */
+export async function confirmBind(
+  deps: ModuleDeps,
+  user: User,
+  input: { mobile: string; code: string },
+): Promise<ProfileData> {
+  const mobile = normalizeMobile(input.mobile);
+  const now = deps.clock();
+  const changes = { mobile, mobile_mask: maskMobile(mobile), updated_at: now.toISOString() };
+  let outcome;
+  try {
+    outcome = await deps.db.transaction().execute(async (trx) => {
+      const check = await useSmsCode(trx, now, {
+        mobile,
+        purpose: 'bind_mobile',
+        userId: user.id,
+        code: input.code,
+      });
+      if (!check.ok) return check;
+      await refuseMobileOfOthers(trx, mobile, user.id);
+      await trx.updateTable('users').set(changes).where('id', '=', user.id).execute();
+      return check;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refusal(RefusalCode.conflict, AuthMessages.mobileTaken);
+    throw error;
+  }
+  if (!outcome.ok) throw refusal(RefusalCode.invalid, outcome.message);
+  return profileOf({ ...user, ...changes });
+}
+
+async function accountWithMobile(db: Db, accountId: string, mobile: string) {
+  const user = await db
+    .selectFrom('users')
+    .where('account_id', '=', accountId.trim())
+    .where('mobile', '=', mobile)
+    .select(['id'])
+    .executeTakeFirst();
+  if (!user) throw refusal(RefusalCode.notFound, AuthMessages.accountMobileMismatch);
+  return user;
+}
+
+export async function sendResetCode(
+  deps: ModuleDeps,
+  sender: SmsSender,
+  input: { accountId: string; mobile: string },
+): Promise<{ debugCode?: string }> {
+  const mobile = normalizeMobile(input.mobile);
+  const user = await accountWithMobile(deps.db, input.accountId, mobile);
+  return issueSmsCode(deps, sender, { mobile, purpose: 'reset_password', userId: user.id });
+}
+
+export async function resetPassword(
+  deps: ModuleDeps,
+  input: { accountId: string; mobile: string; code: string; newPassword: string },
+): Promise<void> {
+  const mobile = normalizeMobile(input.mobile);
+  checkNewPassword(input.newPassword);
+  const user = await accountWithMobile(deps.db, input.accountId, mobile);
+  const passwordHash = await hashPassword(input.newPassword, deps.settings.passwordHash);
+  const now = deps.clock();
+  const outcome = await deps.db.transaction().execute(async (trx) => {
+    const check = await useSmsCode(trx, now, {
+      mobile,
+      purpose: 'reset_password',
+      userId: user.id,
+      code: input.code,
+    });
+    if (!check.ok) return check;
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+      .where('id', '=', user.id)
+      .execute();
+    // Proving the number is as good as the password, so an earlier lock no longer applies.
+    await trx
+      .deleteFrom('sign_in_failures')
+      .where('account_key', '=', input.accountId.trim())
+      .execute();
+    return check;
+  });
+  if (!outcome.ok) throw refusal(RefusalCode.invalid, outcome.message);
+}

@@ -1,0 +1,89 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../test_support';
+import { issueSmsCode, useSmsCode } from './sms_codes';
+import {
+  DevelopmentSmsSender,
+  MissingGatewaySmsSender,
+  type SmsMessage,
+  type SmsSender,
+} from './sms_sender';
+import { enterAsGuest, manualClock } from './testing';
+
+const mobile = '13812345678';
+
+describe('issuing and using SMS codes', () => {
+  let server: TestServer;
+  let clock: ReturnType<typeof manualClock>;
+  let userId: string;
+
+  beforeEach(async () => {
+    clock = manualClock();
+    server = await startTestServer({ clock });
+    userId = (await enterAsGuest(server, 'dev-1')).userId;
+  });
+  afterEach(() => server.close());
+
+  const deps = () => ({ db: server.db, clock, settings: server.settings });
+  const request = () => ({ mobile, purpose: 'bind_mobile' as const, userId });
+
+  it('delivers through a gateway without revealing the code, which then works once', async () => {
+    const delivered: SmsMessage[] = [];
+    const gateway: SmsSender = {
+      revealsCode: false,
+      send: (message) => {
+        delivered.push(message);
+        return Promise.resolve();
+      },
+    };
+    expect(await issueSmsCode(deps(), gateway, request())).toEqual({});
+    const code = delivered[0]!.code;
+    expect(delivered).toEqual([
+      { mobile, code: expect.stringMatching(/^\d{6}$/), purpose: 'bind_mobile' },
+    ]);
+    expect(await useSmsCode(server.db, clock(), { ...request(), code })).toEqual({ ok: true });
+    expect(await useSmsCode(server.db, clock(), { ...request(), code })).toMatchObject({
+      ok: false,
+    });
+  });
+
+  it('leaves an undelivered code unusable', async () => {
+    let code = '';
+    const broken: SmsSender = {
+      revealsCode: false,
+      send: (message) => {
+        code = message.code;
+        return Promise.reject(new Error('gateway down'));
+      },
+    };
+    await expect(issueSmsCode(deps(), broken, request())).rejects.toThrow(
+      '验证码发送失败，请稍后重试',
+    );
+    expect(await useSmsCode(server.db, clock(), { ...request(), code })).toMatchObject({
+      ok: false,
+    });
+  });
+});
+
+describe('SMS senders', () => {
+  const message: SmsMessage = { mobile, code: '482913', purpose: 'reset_password' };
+  const logger = () => {
+    const calls: unknown[] = [];
+    const record = vi.fn((...args: unknown[]) => calls.push(args));
+    return {
+      calls,
+      log: { warn: record, error: record, info: record } as unknown as FastifyBaseLogger,
+    };
+  };
+
+  it('logs the code in development only', async () => {
+    const development = logger();
+    await new DevelopmentSmsSender(development.log).send(message);
+    expect(JSON.stringify(development.calls)).toContain('482913');
+
+    const production = logger();
+    await expect(new MissingGatewaySmsSender(production.log).send(message)).rejects.toThrow();
+    expect(production.calls).not.toHaveLength(0);
+    expect(JSON.stringify(production.calls)).not.toContain('482913');
+  });
+});

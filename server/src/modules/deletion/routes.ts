@@ -1,0 +1,124 @@
+import { Type } from '@sinclair/typebox';
+import {
+  checkUserId,
+  identifyCaller,
+  ownUserId,
+  requireUser,
+  SessionMessages,
+  unauthorized,
+  userIdField,
+} from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { answerSchema } from '../auth/refusal';
+import type { ApiRoutes, ModuleDeps } from '../module';
+import {
+  applyForDeletion,
+  cancelDeletion,
+  completeDueDeletions,
+  deletedAccountStatus,
+  deletionStatus,
+} from './service';
+
+// The deletion screen reads 200 as success on these three calls.
+const SUCCESS = 200;
+
+const Status = Type.Object({
+  status: Type.Integer(),
+  reason: Type.Optional(Type.String()),
+  applyTime: Type.Optional(Type.String()),
+  cancelDeadline: Type.Optional(Type.String()),
+});
+
+/** Account deletion with its cooling-off period, and the job that carries deletions out. */
+export const deletionRoutes: ApiRoutes = async (api, deps) => {
+  const signedIn = requireUser(deps);
+
+  api.post(
+    '/mine/deletion/apply',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({
+          userId: userIdField,
+          reason: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+          confirmText: Type.String({ maxLength: 32 }),
+          deviceId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+        }),
+        response: answerSchema(Status),
+      },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await applyForDeletion(deps, userId, request.body), '注销申请已提交', SUCCESS);
+    },
+  );
+
+  // A token of an account that has been deleted still gets an answer here (status 2), so that
+  // the app learns why its session ended; every other call answers such a token with 401.
+  api.get(
+    '/mine/deletion/status',
+    {
+      schema: { querystring: Type.Object({ userId: userIdField }), response: answerSchema(Status) },
+    },
+    async (request) => {
+      const caller = await identifyCaller(deps, request);
+      switch (caller.kind) {
+        case 'active': {
+          const userId = checkUserId(caller.user.id, request.query.userId);
+          return ok(await deletionStatus(deps.db, userId), 'success', SUCCESS);
+        }
+        case 'deleted': {
+          const userId = checkUserId(caller.userId, request.query.userId);
+          return ok(await deletedAccountStatus(deps.db, userId), '账号已注销', SUCCESS);
+        }
+        case 'missing':
+          throw unauthorized(SessionMessages.signInRequired);
+        case 'rejected':
+          throw unauthorized(SessionMessages.sessionInvalid);
+      }
+    },
+  );
+
+  api.post(
+    '/mine/deletion/cancel',
+    {
+      onRequest: signedIn,
+      schema: { body: Type.Object({ userId: userIdField }), response: answerSchema(Status) },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await cancelDeletion(deps, userId), '注销申请已撤销', SUCCESS);
+    },
+  );
+
+  runDeletionJob(api, deps);
+};
+
+function runDeletionJob(api: Parameters<ApiRoutes>[0], deps: ModuleDeps): void {
+  const intervalMs = deps.settings.deletionJobIntervalSeconds * 1000;
+  if (intervalMs === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let current: Promise<void> | undefined;
+  const run = () => {
+    current ??= completeDueDeletions(deps.db, deps.clock())
+      .then((count) => {
+        if (count > 0) api.log.info({ count }, 'carried out due account deletions');
+      })
+      .catch((error: unknown) => api.log.error({ err: error }, 'account deletion job failed'))
+      .finally(() => {
+        current = undefined;
+      });
+    return current;
+  };
+  api.addHook('onReady', async () => {
+    timer = setInterval(() => void run(), intervalMs);
+    // The job must never keep a stopping process alive.
+    timer.unref();
+    void run();
+  });
+  // The database closes after the app, so a run in progress finishes first.
+  api.addHook('onClose', async () => {
+    clearInterval(timer);
+    await current;
+  });
+}

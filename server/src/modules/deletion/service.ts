@@ -1,0 +1,196 @@
+import type { Kysely } from 'kysely';
+import type { Database, DeletionRequestsTable } from '../../db/types';
+import { RefusalCode, refusal } from '../auth/refusal';
+import { newId } from '../auth/secrets';
+import type { ModuleDeps } from '../module';
+
+export const COOLING_OFF_MS = 7 * 24 * 60 * 60 * 1000;
+export const CONFIRMATION_WORD = '确认注销';
+
+/** Stored states of a request. */
+const PENDING = 1;
+const CARRIED_OUT = 2;
+const CANCELLED = 3;
+
+/** Marks the sessions of a deleted account, so its tokens are told apart from unknown ones. */
+export const ACCOUNT_DELETED = 'account_deleted';
+
+/** What the app reads: 0 no application, 1 pending, 2 the account is deleted. */
+export interface DeletionView {
+  status: 0 | 1 | 2;
+  reason?: string;
+  applyTime?: string;
+  cancelDeadline?: string;
+}
+
+const NO_APPLICATION: DeletionView = { status: 0 };
+
+function viewOf(request: DeletionRequestsTable, status: 1 | 2): DeletionView {
+  return {
+    status,
+    ...(request.reason !== null ? { reason: request.reason } : {}),
+    applyTime: request.apply_time,
+    cancelDeadline: request.cancel_deadline,
+  };
+}
+
+function pendingRequest(db: Kysely<Database>, userId: string) {
+  return db
+    .selectFrom('deletion_requests')
+    .where('user_id', '=', userId)
+    .where('status', '=', PENDING)
+    .selectAll()
+    .orderBy('apply_time', 'desc')
+    .executeTakeFirst();
+}
+
+export async function deletionStatus(db: Kysely<Database>, userId: string): Promise<DeletionView> {
+  const pending = await pendingRequest(db, userId);
+  return pending ? viewOf(pending, 1) : NO_APPLICATION;
+}
+
+/** The answer for a token whose account has been deleted. */
+export async function deletedAccountStatus(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<DeletionView> {
+  const done = await db
+    .selectFrom('deletion_requests')
+    .where('user_id', '=', userId)
+    .where('status', '=', CARRIED_OUT)
+    .selectAll()
+    .orderBy('completed_at', 'desc')
+    .executeTakeFirst();
+  return done ? viewOf(done, 2) : { status: 2 };
+}
+
+export interface DeletionApplication {
+  confirmText: string;
+  reason?: string | null | undefined;
+  deviceId?: string | null | undefined;
+}
+
+/** Starts the cooling-off period; a second application while one is pending answers that one. */
+export async function applyForDeletion(
+  { db, clock }: ModuleDeps,
+  userId: string,
+  application: DeletionApplication,
+): Promise<DeletionView> {
+  if (application.confirmText.trim() !== CONFIRMATION_WORD) {
+    throw refusal(RefusalCode.invalid, '请输入正确的确认词');
+  }
+  const reason = application.reason?.trim() || null;
+  const now = clock();
+  return db.transaction().execute(async (trx) => {
+    const pending = await pendingRequest(trx, userId);
+    if (pending) return viewOf(pending, 1);
+    const request: DeletionRequestsTable = {
+      id: newId(),
+      user_id: userId,
+      status: PENDING,
+      reason,
+      device_id: application.deviceId?.trim() || null,
+      apply_time: now.toISOString(),
+      cancel_deadline: new Date(now.getTime() + COOLING_OFF_MS).toISOString(),
+      cancelled_at: null,
+      completed_at: null,
+    };
+    await trx.insertInto('deletion_requests').values(request).execute();
+    return viewOf(request, 1);
+  });
+}
+
+export async function cancelDeletion({ db, clock }: ModuleDeps, userId: string) {
+  const now = clock().toISOString();
+  const result = await db
+    .updateTable('deletion_requests')
+    .set({ status: CANCELLED, cancelled_at: now })
+    .where('user_id', '=', userId)
+    .where('status', '=', PENDING)
+    .where('cancel_deadline', '>', now)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) {
+    throw refusal(RefusalCode.conflict, '当前没有可撤销的注销申请');
+  }
+  return NO_APPLICATION;
+}
+
+/**
+ * Carries out the user's deletion when its cooling-off period is over. Called on every
+ * authenticated request, so a due deletion takes effect even between runs of the job.
+ */
+export async function completeDeletionIfDue(
+  db: Kysely<Database>,
+  userId: string,
+  now: Date,
+): Promise<boolean> {
+  const due = await db
+    .selectFrom('deletion_requests')
+    .where('user_id', '=', userId)
+    .where('status', '=', PENDING)
+    .where('cancel_deadline', '<=', now.toISOString())
+    .select(['id', 'user_id'])
+    .execute();
+  let deleted = false;
+  for (const request of due) deleted = (await eraseAccount(db, request, now)) || deleted;
+  return deleted;
+}
+
+/** The job: carries out every deletion whose cooling-off period is over; answers how many. */
+export async function completeDueDeletions(db: Kysely<Database>, now: Date): Promise<number> {
+  const due = await db
+    .selectFrom('deletion_requests')
+    .where('status', '=', PENDING)
+    .where('cancel_deadline', '<=', now.toISOString())
+    .select(['id', 'user_id'])
+    .execute();
+  let count = 0;
+  for (const request of due) if (await eraseAccount(db, request, now)) count += 1;
+  return count;
+}
+
+/**
+ * Removes the account's personal data and revokes its sessions. Deleting the user row removes
+ * every row that references it; the request and the revoked sessions stay, without personal data.
+ */
+async function eraseAccount(
+  db: Kysely<Database>,
+  request: { id: string; user_id: string },
+  now: Date,
+): Promise<boolean> {
+  const nowIso = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    // Claiming the request first means a cancel or a parallel run that got there first wins.
+    const claimed = await trx
+      .updateTable('deletion_requests')
+      .set({ status: CARRIED_OUT, completed_at: nowIso, reason: null, device_id: null })
+      .where('id', '=', request.id)
+      .where('status', '=', PENDING)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows === 0n) return false;
+
+    const userId = request.user_id;
+    const user = await trx
+      .selectFrom('users')
+      .where('id', '=', userId)
+      .select(['account_id'])
+      .executeTakeFirst();
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: nowIso })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx
+      .updateTable('sessions')
+      .set({ revoke_reason: ACCOUNT_DELETED, device_id: null })
+      .where('user_id', '=', userId)
+      .execute();
+    await trx.deleteFrom('devices').where('guest_user_id', '=', userId).execute();
+    if (user?.account_id) {
+      await trx.deleteFrom('sign_in_failures').where('account_key', '=', user.account_id).execute();
+    }
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return true;
+  });
+}
