@@ -13,7 +13,11 @@ function chromiumPath(): string {
   }
 }
 
-const port = Number(process.env.E2E_PORT ?? 18080);
+// Ports of the server under test: chosen per run unless given, so that two checkouts testing on
+// one machine do not talk to each other's server. Workers and the web server inherit them.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+process.env.E2E_COLLECTOR_PORT ??= String(Number(process.env.E2E_PORT) + 1);
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: '.',

@@ -3,6 +3,7 @@ import { collectedEvents } from './support';
 
 test('opening the app sends one "native app env initialized" record to the collector', async ({
   page,
+  baseURL,
 }) => {
   const before = collectedEvents().length;
   await page.goto('/');
@@ -46,7 +47,5 @@ test('opening the app sends one "native app env initialized" record to the colle
     'isOfficialPackage',
     'autoUpdateOnStartup',
   ]);
-  expect((record.data as Record<string, unknown>).apiBaseUrl).toBe(
-    'http://127.0.0.1:18080/api/android-c',
-  );
+  expect((record.data as Record<string, unknown>).apiBaseUrl).toBe(`${baseURL}/api/android-c`);
 });

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { render, type RenderResult } from '@testing-library/react';
+import { ToastUtil } from '../ui_kit/toast_util';
+import { _AppDialogCoordinator } from '../ui_kit/app_dialog';
+import { AppNavigator, AppRoute, type RouteSettings } from './navigator';
+import { NavigatorHost } from './navigator_host';
+import { RootOverlay } from './root_overlay';
+import { resolveAppRoute, unknownAppRoute } from './routes';
+
+export type TestRoutes = Record<string, (args: unknown) => ReactNode>;
+
+export interface AppHarness extends RenderResult {
+  navigator: AppNavigator;
+}
+
+/**
+ * Renders `page` as the first route of a navigator, with the root overlay, the way the app
+ * root does. `routes` add or replace named routes for the test; other names go to the app's
+ * own table.
+ */
+export function renderInApp(page: ReactNode, routes: TestRoutes = {}): AppHarness {
+  const table: TestRoutes = { ...routes, '/': () => page };
+  const navigator = new AppNavigator({
+    resolveRoute: (settings: RouteSettings) => {
+      const screen = settings.name === null ? undefined : table[settings.name];
+      if (screen === undefined) return resolveAppRoute(settings);
+      return AppRoute.page({ ...settings, build: () => screen(settings.args) });
+    },
+    unknownRoute: unknownAppRoute,
+    initialRoute: '/',
+  });
+  const result = render(
+    <>
+      <NavigatorHost navigator={navigator} />
+      <RootOverlay />
+    </>,
+  );
+  return { ...result, navigator };
+}
+
+/** Clears the toast slots and the dialog registration that outlive a rendered tree. */
+export function resetUiForTests(): void {
+  ToastUtil.resetForTests();
+  _AppDialogCoordinator.resetForTests();
+}

@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { AppStrings } from '../constants/app_strings';
+import { AppFrame } from './app_frame';
+import { initialRouteName } from './build_flags';
+import { connectBrowserBack } from './browser_back';
+import { AppNavigator } from './navigator';
+import { NavigatorHost } from './navigator_host';
+import { RootOverlay } from './root_overlay';
+import { RootProviders } from './root_providers';
+import { resolveAppRoute, unknownAppRoute } from './routes';
+
+/** The app's navigator over the route table, starting on `initialRoute`. */
+export function createAppNavigator(initialRoute: string): AppNavigator {
+  return new AppNavigator({
+    resolveRoute: resolveAppRoute,
+    unknownRoute: unknownAppRoute,
+    initialRoute,
+  });
+}
+
+/** The application root: root holders, the phone frame, the navigator and the overlay. */
+export function YouranfangAndroidApp() {
+  const [navigator] = useState(() => createAppNavigator(initialRouteName()));
+
+  useEffect(() => connectBrowserBack(navigator), [navigator]);
+  useEffect(() => {
+    document.title = AppStrings.appTitle;
+  }, []);
+
+  return (
+    <RootProviders>
+      <AppFrame>
+        <NavigatorHost navigator={navigator} />
+        <RootOverlay />
+      </AppFrame>
+    </RootProviders>
+  );
+}
