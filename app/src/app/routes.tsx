@@ -29,6 +29,21 @@ if (UiKitGalleryPage !== null) {
   ));
 }
 
+export const adGalleryRouteName = '/ad_gallery';
+
+const AdGalleryPage =
+  import.meta.env.DEV || import.meta.env.VITE_ENABLE_GALLERY === 'true'
+    ? lazy(() => import('../ui_kit/app_banner_slot_gallery_page'))
+    : null;
+
+if (AdGalleryPage !== null) {
+  routeTable.set(adGalleryRouteName, () => (
+    <Suspense fallback={null}>
+      <AdGalleryPage />
+    </Suspense>
+  ));
+}
+
 /** The argument of a route that takes optional text; absent means "". */
 function optionalText(settings: RouteSettings): string {
   const { args } = settings;

@@ -6,6 +6,15 @@ export interface ConfirmDialogTexts {
   readonly isDestructive: boolean;
 }
 
+const bannerPageNames: Readonly<Record<string, string>> = {
+  main_home_banner: 'main_home',
+  main_goal_banner: 'main_goal',
+  main_health_banner: 'main_health',
+  main_mine_banner: 'main_mine',
+  video_record_banner: 'video_record',
+  video_record_detail_banner: 'video_record_detail',
+};
+
 /** Every text the app shows, in one place. */
 export const AppStrings = {
   appTitle: '悠然坊 Android C版',
@@ -48,4 +57,9 @@ export const AppStrings = {
     confirmLabel: '撤销注销申请',
     isDestructive: false,
   },
-} as const satisfies Record<string, string | ConfirmDialogTexts>;
+
+  /** The page a banner slot stands on, as ad events name it. */
+  bannerPageNameForSlot(slotCode: string): string {
+    return bannerPageNames[slotCode] ?? 'unknown_banner_page';
+  },
+} as const satisfies Record<string, string | ConfirmDialogTexts | ((slotCode: string) => string)>;

@@ -1,3 +1,4 @@
+import type { AdSdk } from './ad_sdk';
 import type { AppFiles } from './files';
 import type { HostChannels } from './host';
 import type { KeyStore } from './key_store';
@@ -5,6 +6,7 @@ import type { KeyValueStore } from './key_value';
 import type { Launcher } from './launcher';
 import type { PackageInfoSource } from './package_info';
 
+export type * from './ad_sdk';
 export { AppFilesError, type AppDirectoryRoot, type AppFileEntry, type AppFiles } from './files';
 export {
   HostChannelError,
@@ -26,6 +28,7 @@ export interface Platform {
   host: HostChannels;
   packageInfo: PackageInfoSource;
   launcher: Launcher;
+  adSdk: AdSdk;
 }
 
 let installed: Platform | null = null;

@@ -1,4 +1,5 @@
 import type { PackageInfo, Platform } from '.';
+import { TestingAdSdk } from './ad_sdk/testing';
 import { TestingAppFiles } from './files/testing';
 import { TestingHost } from './host/testing';
 import { GET_NATIVE_APP_CONFIG, NATIVE_APP_CONFIG_CHANNEL } from './host/native_app_config';
@@ -8,11 +9,13 @@ import { TestingKeyValueStore } from './key_value/testing';
 import { TestingLauncher } from './launcher/testing';
 import { TestingPackageInfo } from './package_info/testing';
 
+export type { AdSdkCall, AdSdkOperation, MountedAdView } from './ad_sdk/testing';
 export type { AppFileCall } from './files/testing';
 export type { HostMethodCall } from './host/testing';
 export type { HostEventSink, HostEventSource, HostMethodHandler } from './host/registry';
 export type { KeyValueCall } from './key_value/testing';
 export {
+  TestingAdSdk,
   TestingAppFiles,
   TestingHost,
   TestingKeyStore,
@@ -29,6 +32,7 @@ export interface TestingPlatform extends Platform {
   host: TestingHost;
   packageInfo: TestingPackageInfo;
   launcher: TestingLauncher;
+  adSdk: TestingAdSdk;
 }
 
 export interface TestingPlatformOptions {
@@ -56,5 +60,6 @@ export function createTestingPlatform(options: TestingPlatformOptions = {}): Tes
     host,
     packageInfo: new TestingPackageInfo(options.packageInfo),
     launcher: new TestingLauncher(),
+    adSdk: new TestingAdSdk(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '.';
+import { createWebAdSdk } from './ad_sdk/web';
 import { createWebAppFiles } from './files/web';
 import { createWebHostChannels } from './host/web';
 import { createWebKeyStore } from './key_store/web';
@@ -18,5 +19,6 @@ export function createWebPlatform(): Platform {
     host: createWebHostChannels(),
     packageInfo: createWebPackageInfo(),
     launcher: createWebLauncher(),
+    adSdk: createWebAdSdk(),
   };
 }

@@ -12,6 +12,9 @@ export interface Database {
   remote_config: RemoteConfigTable;
   channels: ChannelsTable;
   task_records: TaskRecordsTable;
+  ad_configs: AdConfigsTable;
+  ad_slots: AdSlotsTable;
+  ad_behavior_reports: AdBehaviorReportsTable;
 }
 
 export interface KyselyMigrationTable {
@@ -138,4 +141,34 @@ export interface TaskRecordsTable {
   status: number;
   finished_at: string | null;
   created_at: string;
+}
+
+/** One platform's ad configuration; `version` grows with every change. */
+export interface AdConfigsTable {
+  platform: string;
+  version: number;
+  app_name: string;
+  app_id: string;
+  updated_at: string;
+}
+
+export interface AdSlotsTable {
+  platform: string;
+  slot_code: string;
+  slot_name: string;
+  slot_id: string;
+  ad_type: string;
+  enabled: number;
+  sort_order: number;
+  notes: string | null;
+}
+
+/** One ad behaviour as the app reported it; a repeated trace id is stored once. */
+export interface AdBehaviorReportsTable {
+  trace_id: string;
+  user_id: string;
+  slot_code: string;
+  behavior_type: string;
+  page_name: string;
+  reported_at: string;
 }

@@ -1,3 +1,4 @@
+import { adRoutes } from './ads/routes';
 import { appConfigRoutes } from './app_config/routes';
 import { authRoutes } from './auth/routes';
 import { deletionRoutes } from './deletion/routes';
@@ -10,4 +11,5 @@ export const apiRoutes: readonly ApiRoutes[] = [
   authRoutes,
   deletionRoutes,
   appConfigRoutes,
+  adRoutes,
 ];

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { NetClient } from '../core/network';
+import { ok, scriptedClient } from '../features/auth/scripted_client';
+import { AdApi, AdConfigApi } from './ad_api';
+
+afterEach(() => {
+  NetClient.resetForTests();
+});
+
+function serve() {
+  const { client, sent } = scriptedClient(() => ok());
+  NetClient.resetForTests(client);
+  return sent;
+}
+
+describe('AdApi.reportBehavior', () => {
+  it('reports the launch exposure as "guest" without a cached profile', async () => {
+    const sent = serve();
+    await AdApi.reportBehavior();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/ad/behavior/report' });
+    expect(sent[0]?.body).toEqual({
+      traceId: expect.stringMatching(/^ad_\d{16,}$/) as unknown,
+      userId: 'guest',
+      slotCode: 'launch',
+      behaviorType: 'launch_exposure',
+      pageName: '启动承接页',
+    });
+  });
+});
+
+describe('AdConfigApi.sync', () => {
+  it('asks for the android configuration newer than the local version', async () => {
+    const sent = serve();
+    await AdConfigApi.sync(3);
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      path: '/ad-config/sync',
+      query: { platform: 'android', version: '3' },
+    });
+  });
+});

@@ -1,0 +1,32 @@
+import { NetClient, NetUtil, type NetResponse } from '../core/network';
+import { ApiPaths } from './api_paths';
+import { currentUserId } from './current_user';
+
+/** Microseconds since the epoch, as the trace ids of ad calls carry them. */
+export function epochMicroseconds(now: number = Date.now()): number {
+  return now * 1000;
+}
+
+/** The ad configuration sync. The caller reads the raw answer itself. */
+export const AdConfigApi = {
+  sync(localVersion: number): Promise<NetResponse> {
+    return NetUtil.get(ApiPaths.ads.configSync, { platform: 'android', version: localVersion });
+  },
+};
+
+/** Ad behaviour reports. */
+export const AdApi = {
+  /** Reports this launch's exposure; the answer is not examined. */
+  async reportBehavior(): Promise<void> {
+    const traceId = `ad_${epochMicroseconds()}`;
+    await NetClient.instance.post(ApiPaths.ads.behaviorReport, {
+      body: {
+        traceId,
+        userId: await currentUserId(),
+        slotCode: 'launch',
+        behaviorType: 'launch_exposure',
+        pageName: '启动承接页',
+      },
+    });
+  },
+};

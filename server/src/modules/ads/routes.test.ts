@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test_support';
+import { callApi, enterAsGuest, manualClock } from '../auth/testing';
+import { changeAdSlots } from './service';
+
+let server: TestServer;
+const clock = manualClock();
+
+beforeEach(async () => {
+  server = await startTestServer({ clock });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function sync(query: Record<string, string>) {
+  return callApi(server, 'GET', '/ad-config/sync', { query });
+}
+
+describe('GET /ad-config/sync', () => {
+  it('answers the seeded working configuration to a client with the built-in version', async () => {
+    const { status, body } = await sync({ platform: 'android', version: '1' });
+    expect(status).toBe(200);
+    expect(body.code).toBe(0);
+    const data = body.data as {
+      platform: string;
+      version: number;
+      localVersion: number;
+      updateRequired: boolean;
+      config: { appId: string; slots: Record<string, { slotId: string; enabled: boolean }> };
+    };
+    expect(data).toMatchObject({ platform: 'ANDROID', version: 2, localVersion: 1 });
+    expect(data.updateRequired).toBe(true);
+    expect(data.config.appId).toMatch(/^\d{7}$/);
+    const slots = Object.values(data.config.slots);
+    expect(slots).toHaveLength(9);
+    for (const slot of slots) {
+      expect(slot.enabled).toBe(true);
+      expect(slot.slotId).toMatch(/^\d{9}$/);
+    }
+    expect(Object.keys(data.config.slots)[0]).toBe('main_home_banner');
+  });
+
+  it('answers no update to a client that is current, until a change bumps the version', async () => {
+    expect((await sync({ platform: 'android', version: '2' })).body.data).toMatchObject({
+      updateRequired: false,
+      config: null,
+    });
+    const version = await changeAdSlots(server.db, clock, 'ANDROID', [
+      { slotCode: 'yrf_kp', enabled: false },
+    ]);
+    expect(version).toBe(3);
+    const { body } = await sync({ platform: 'android', version: '2' });
+    expect(body.data).toMatchObject({
+      version: 3,
+      updateRequired: true,
+      config: { slots: { yrf_kp: { enabled: false, slotId: '982740106' } } },
+    });
+  });
+
+  it.each([
+    [{ platform: 'android', version: 'x' }, 400],
+    [{ platform: 'android', version: '-1' }, 400],
+    [{ platform: 'ios', version: '0' }, 200],
+  ])('refuses %j', async (query, status) => {
+    const answer = await sync(query);
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).not.toBe(0);
+  });
+});
+
+describe('POST /ad/behavior/report', () => {
+  const report = {
+    traceId: 'ad_1734652800000000',
+    slotCode: 'launch',
+    behaviorType: 'launch_exposure',
+    pageName: '启动承接页',
+  };
+
+  it('stores a report of the caller once per trace id', async () => {
+    const { token, userId } = await enterAsGuest(server, 'device-ads-1');
+    const first = await callApi(server, 'POST', '/ad/behavior/report', {
+      token,
+      body: { ...report, userId },
+    });
+    expect(first.body).toMatchObject({ code: 0, data: { duplicate: false } });
+    const again = await callApi(server, 'POST', '/ad/behavior/report', {
+      token,
+      body: { ...report, userId },
+    });
+    expect(again.body).toMatchObject({ code: 0, data: { duplicate: true } });
+
+    const rows = await server.db.selectFrom('ad_behavior_reports').selectAll().execute();
+    expect(rows).toEqual([
+      {
+        trace_id: report.traceId,
+        user_id: userId,
+        slot_code: 'launch',
+        behavior_type: 'launch_exposure',
+        page_name: '启动承接页',
+        reported_at: clock().toISOString(),
+      },
+    ]);
+  });
+
+  it('refuses a report without a session, for another user, or with missing fields', async () => {
+    const { token } = await enterAsGuest(server, 'device-ads-2');
+    const anonymous = await callApi(server, 'POST', '/ad/behavior/report', {
+      body: { ...report, userId: 'guest' },
+    });
+    expect(anonymous.status).toBe(401);
+    const foreign = await callApi(server, 'POST', '/ad/behavior/report', {
+      token,
+      body: { ...report, userId: 'someone-else' },
+    });
+    expect(foreign.body.code).toBe(403);
+    const incomplete = await callApi(server, 'POST', '/ad/behavior/report', {
+      token,
+      body: { ...report, traceId: '' },
+    });
+    expect(incomplete.status).toBe(400);
+    expect(await server.db.selectFrom('ad_behavior_reports').selectAll().execute()).toEqual([]);
+  });
+});

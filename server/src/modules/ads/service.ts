@@ -1,0 +1,175 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/types';
+
+export interface AdSlotData {
+  slotCode: string;
+  slotName: string;
+  slotId: string;
+  adType: string;
+  enabled: boolean;
+  sortOrder: number;
+  notes: string | null;
+}
+
+export interface AdConfigData {
+  platform: string;
+  version: number;
+  appName: string;
+  appId: string;
+  slots: Record<string, AdSlotData>;
+}
+
+export interface AdConfigSyncData {
+  platform: string;
+  version: number;
+  localVersion: number;
+  updateRequired: boolean;
+  config: AdConfigData | null;
+}
+
+/** The stored configuration of a platform ("ANDROID", "IOS"), or null when there is none. */
+export async function loadAdConfig(
+  db: Kysely<Database>,
+  platform: string,
+): Promise<AdConfigData | null> {
+  const config = await db
+    .selectFrom('ad_configs')
+    .where('platform', '=', platform)
+    .selectAll()
+    .executeTakeFirst();
+  if (!config) return null;
+  const rows = await db
+    .selectFrom('ad_slots')
+    .where('platform', '=', platform)
+    .selectAll()
+    .orderBy('sort_order')
+    .orderBy('slot_code')
+    .execute();
+  const slots: Record<string, AdSlotData> = {};
+  for (const row of rows) {
+    slots[row.slot_code] = {
+      slotCode: row.slot_code,
+      slotName: row.slot_name,
+      slotId: row.slot_id,
+      adType: row.ad_type,
+      enabled: row.enabled === 1,
+      sortOrder: row.sort_order,
+      notes: row.notes,
+    };
+  }
+  return {
+    platform: config.platform,
+    version: config.version,
+    appName: config.app_name,
+    appId: config.app_id,
+    slots,
+  };
+}
+
+/** The answer to a client that holds `localVersion`: the configuration only when it is newer. */
+export async function syncAdConfig(
+  db: Kysely<Database>,
+  platform: string,
+  localVersion: number,
+): Promise<AdConfigSyncData | null> {
+  const config = await loadAdConfig(db, platform);
+  if (config === null) return null;
+  const updateRequired = localVersion < config.version;
+  return {
+    platform: config.platform,
+    version: config.version,
+    localVersion,
+    updateRequired,
+    config: updateRequired ? config : null,
+  };
+}
+
+export type AdSlotChange = Partial<Omit<AdSlotData, 'slotCode'>> & { slotCode: string };
+
+/**
+ * Changes slots (adding the ones that are new) and bumps the version in one transaction, so
+ * that every client's next sync sees the change.
+ */
+export async function changeAdSlots(
+  db: Kysely<Database>,
+  clock: Clock,
+  platform: string,
+  changes: readonly AdSlotChange[],
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const config = await trx
+      .selectFrom('ad_configs')
+      .where('platform', '=', platform)
+      .select('version')
+      .executeTakeFirstOrThrow();
+    for (const change of changes) {
+      const current = await trx
+        .selectFrom('ad_slots')
+        .where('platform', '=', platform)
+        .where('slot_code', '=', change.slotCode)
+        .selectAll()
+        .executeTakeFirst();
+      const row = {
+        platform,
+        slot_code: change.slotCode,
+        slot_name: change.slotName ?? current?.slot_name ?? change.slotCode,
+        slot_id: change.slotId ?? current?.slot_id ?? '',
+        ad_type: change.adType ?? current?.ad_type ?? '',
+        enabled: change.enabled === undefined ? (current?.enabled ?? 0) : change.enabled ? 1 : 0,
+        sort_order: change.sortOrder ?? current?.sort_order ?? 0,
+        notes: change.notes === undefined ? (current?.notes ?? null) : change.notes,
+      };
+      await trx
+        .insertInto('ad_slots')
+        .values(row)
+        .onConflict((conflict) =>
+          conflict.columns(['platform', 'slot_code']).doUpdateSet({
+            slot_name: row.slot_name,
+            slot_id: row.slot_id,
+            ad_type: row.ad_type,
+            enabled: row.enabled,
+            sort_order: row.sort_order,
+            notes: row.notes,
+          }),
+        )
+        .execute();
+    }
+    const version = config.version + 1;
+    await trx
+      .updateTable('ad_configs')
+      .set({ version, updated_at: clock().toISOString() })
+      .where('platform', '=', platform)
+      .execute();
+    return version;
+  });
+}
+
+export interface AdBehaviorReport {
+  traceId: string;
+  userId: string;
+  slotCode: string;
+  behaviorType: string;
+  pageName: string;
+}
+
+/** Stores one report; answers false when its trace id was already stored. */
+export async function recordAdBehavior(
+  db: Kysely<Database>,
+  clock: Clock,
+  report: AdBehaviorReport,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('ad_behavior_reports')
+    .values({
+      trace_id: report.traceId,
+      user_id: report.userId,
+      slot_code: report.slotCode,
+      behavior_type: report.behaviorType,
+      page_name: report.pageName,
+      reported_at: clock().toISOString(),
+    })
+    .onConflict((conflict) => conflict.column('trace_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
