@@ -22,6 +22,7 @@ const LOAD = { warmUp: 2_000, requests: 20_000, concurrency: 32 };
 const sections = [
   { name: 'first load', run: measureFirstLoad },
   { name: 'api throughput', run: measureThroughput },
+  { name: 'focus countdown', run: measureFocusCountdown },
 ];
 
 async function measureFirstLoad() {
@@ -89,6 +90,63 @@ async function measureThroughput() {
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The home screen under a running countdown (happy-dom, through Vitest's bench mode): React
+ * commits per one-second tick over 60 ticks, and how long one tick's commit takes.
+ */
+async function measureFocusCountdown() {
+  const dir = await mkdtemp(join(tmpdir(), 'youranfang-bench-focus-'));
+  try {
+    const counts = join(dir, 'commits.json');
+    const times = join(dir, 'times.json');
+    const run = spawnSync(
+      'npx',
+      [
+        'vitest',
+        'bench',
+        '--run',
+        'src/pages/main/home/countdown_tick.bench.tsx',
+        '--outputJson',
+        times,
+      ],
+      {
+        cwd: join(repoRoot, 'app'),
+        env: { ...process.env, FOCUS_BENCH_OUT: counts },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    if (run.status !== 0 || !existsSync(counts) || !existsSync(times)) {
+      throw new Error('the countdown benchmark did not run');
+    }
+    const { ticks, commits } = JSON.parse(readFileSync(counts, 'utf8'));
+    const tick = JSON.parse(readFileSync(times, 'utf8')).files[0].groups[0].benchmarks[0];
+    return [
+      {
+        figure: `React commits per countdown tick, over ${ticks} ticks`,
+        value: (commits / ticks).toFixed(2),
+        unit: 'commits',
+      },
+      {
+        figure: 'one tick, timer to committed screen (mean)',
+        value: tick.mean.toFixed(3),
+        unit: 'ms',
+      },
+      {
+        figure: 'one tick, timer to committed screen (median)',
+        value: tick.median.toFixed(3),
+        unit: 'ms',
+      },
+      {
+        figure: 'one tick, timer to committed screen (p99)',
+        value: tick.p99.toFixed(3),
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import { HomePage } from '../features/home/home_page';
 import { AppRoute, type RouteSettings } from './navigator';
 import {
   FeedbackDetailPlaceholderPage,
@@ -19,6 +20,8 @@ const UiKitGalleryPage =
 /** The fixed routes: name → screen. */
 const routeTable = new Map<string, (settings: RouteSettings) => ReactNode>([
   ['/', () => <StartPlaceholderPage />],
+  // The focus tab on its own until the tab shell takes this name over.
+  ['/home', () => <HomePage showBanner bannerActive />],
 ]);
 
 if (UiKitGalleryPage !== null) {

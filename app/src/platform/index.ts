@@ -1,3 +1,4 @@
+import type { AudioService } from './audio';
 import type { AdSdk } from './ad_sdk';
 import type { AppFiles } from './files';
 import type { HostChannels } from './host';
@@ -5,7 +6,9 @@ import type { KeyStore } from './key_store';
 import type { KeyValueStore } from './key_value';
 import type { Launcher } from './launcher';
 import type { PackageInfoSource } from './package_info';
+import type { ScreenWakeLock } from './wake_lock';
 
+export type { AudioPlayer, AudioReleaseMode, AudioService } from './audio';
 export type * from './ad_sdk';
 export { AppFilesError, type AppDirectoryRoot, type AppFileEntry, type AppFiles } from './files';
 export {
@@ -19,6 +22,7 @@ export { KeyStoreError, type KeyStore } from './key_store';
 export type { KeyValueStore } from './key_value';
 export type { Launcher } from './launcher';
 export type { PackageInfo, PackageInfoSource } from './package_info';
+export type { ScreenWakeLock } from './wake_lock';
 
 /** Every platform service the app uses. Later capabilities join this record. */
 export interface Platform {
@@ -28,6 +32,8 @@ export interface Platform {
   host: HostChannels;
   packageInfo: PackageInfoSource;
   launcher: Launcher;
+  audio: AudioService;
+  screenWakeLock: ScreenWakeLock;
   adSdk: AdSdk;
 }
 

@@ -1,5 +1,6 @@
 import type { PackageInfo, Platform } from '.';
 import { TestingAdSdk } from './ad_sdk/testing';
+import { TestingAudio, TestingAudioPlayer } from './audio/testing';
 import { TestingAppFiles } from './files/testing';
 import { TestingHost } from './host/testing';
 import { GET_NATIVE_APP_CONFIG, NATIVE_APP_CONFIG_CHANNEL } from './host/native_app_config';
@@ -8,7 +9,9 @@ import { TestingKeyStore } from './key_store/testing';
 import { TestingKeyValueStore } from './key_value/testing';
 import { TestingLauncher } from './launcher/testing';
 import { TestingPackageInfo } from './package_info/testing';
+import { TestingScreenWakeLock } from './wake_lock/testing';
 
+export type { TestingAudioCall, TestingAudioState } from './audio/testing';
 export type { AdSdkCall, AdSdkOperation, MountedAdView } from './ad_sdk/testing';
 export type { AppFileCall } from './files/testing';
 export type { HostMethodCall } from './host/testing';
@@ -16,12 +19,15 @@ export type { HostEventSink, HostEventSource, HostMethodHandler } from './host/r
 export type { KeyValueCall } from './key_value/testing';
 export {
   TestingAdSdk,
+  TestingAudio,
+  TestingAudioPlayer,
   TestingAppFiles,
   TestingHost,
   TestingKeyStore,
   TestingKeyValueStore,
   TestingLauncher,
   TestingPackageInfo,
+  TestingScreenWakeLock,
 };
 
 /** The platform with in-memory pieces that tests can inspect and script. */
@@ -32,6 +38,8 @@ export interface TestingPlatform extends Platform {
   host: TestingHost;
   packageInfo: TestingPackageInfo;
   launcher: TestingLauncher;
+  audio: TestingAudio;
+  screenWakeLock: TestingScreenWakeLock;
   adSdk: TestingAdSdk;
 }
 
@@ -60,6 +68,8 @@ export function createTestingPlatform(options: TestingPlatformOptions = {}): Tes
     host,
     packageInfo: new TestingPackageInfo(options.packageInfo),
     launcher: new TestingLauncher(),
+    audio: new TestingAudio(),
+    screenWakeLock: new TestingScreenWakeLock(),
     adSdk: new TestingAdSdk(),
   };
 }

@@ -15,6 +15,9 @@ export interface Database {
   ad_configs: AdConfigsTable;
   ad_slots: AdSlotsTable;
   ad_behavior_reports: AdBehaviorReportsTable;
+  focus_sessions: FocusSessionsTable;
+  idiom_accounts: IdiomAccountsTable;
+  idiom_records: IdiomRecordsTable;
 }
 
 export interface KyselyMigrationTable {
@@ -171,4 +174,36 @@ export interface AdBehaviorReportsTable {
   behavior_type: string;
   page_name: string;
   reported_at: string;
+}
+
+/** One focus session; the finish columns stay null until its single report arrives. */
+export interface FocusSessionsTable {
+  id: string;
+  user_id: string;
+  focus_mode: string;
+  duration_minutes: number;
+  selected_noise: string | null;
+  started_at: string;
+  finished_at: string | null;
+  completed: number | null;
+  actual_minutes: number | null;
+  /** The server-zone day ("YYYY-MM-DD") on which the report arrived. */
+  finish_day: string | null;
+}
+
+/** A user's 悠然值; it only grows. */
+export interface IdiomAccountsTable {
+  user_id: string;
+  zen_point: number;
+  updated_at: string;
+}
+
+/** One settled idiom task: its number of the day and the points it earned. */
+export interface IdiomRecordsTable {
+  task_session_id: string;
+  user_id: string;
+  day: string;
+  seq_no: number;
+  zen_point_gain: number;
+  finished_at: string;
 }

@@ -2,6 +2,8 @@ import { adRoutes } from './ads/routes';
 import { appConfigRoutes } from './app_config/routes';
 import { authRoutes } from './auth/routes';
 import { deletionRoutes } from './deletion/routes';
+import { focusRoutes } from './focus/routes';
+import { idiomRoutes } from './idiom/routes';
 import type { ApiRoutes } from './module';
 import { serverStatusRoutes } from './server_status/routes';
 
@@ -12,4 +14,6 @@ export const apiRoutes: readonly ApiRoutes[] = [
   deletionRoutes,
   appConfigRoutes,
   adRoutes,
+  focusRoutes,
+  idiomRoutes,
 ];

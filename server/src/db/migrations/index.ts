@@ -3,6 +3,8 @@ import * as appMeta from './0001_app_meta';
 import * as accounts from './0002_accounts';
 import * as appConfig from './0003_app_config';
 import * as ads from './0010_ads';
+import * as focus from './0020_focus';
+import * as idiom from './0021_idiom';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -10,4 +12,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0002_accounts', accounts],
   ['0003_app_config', appConfig],
   ['0010_ads', ads],
+  ['0020_focus', focus],
+  ['0021_idiom', idiom],
 ];

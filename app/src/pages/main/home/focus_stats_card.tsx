@@ -1,0 +1,56 @@
+import { cssColor } from '../../../app/color';
+import { Lightbulb } from 'lucide-react';
+import { AppStrings } from '../../../constants/app_strings';
+import type { FocusStore } from '../../../stores/focus';
+import { AppSectionCard } from '../../../ui_kit/app_section_card';
+import { styleVars } from '../../../ui_kit/style_vars';
+import { focusModeBorder, focusModeSurface, type FocusModePalette } from './focus_mode_palette';
+
+function StatTile(props: { value: string; label: string; palette: FocusModePalette }) {
+  return (
+    <div
+      className="focus-stat-tile"
+      style={styleVars(undefined, {
+        '--tile-background': focusModeSurface(props.palette, 0.06, 0.03),
+        '--tile-border': cssColor(focusModeBorder(props.palette, 0.24)),
+        '--tile-value': props.palette.primary,
+      })}
+    >
+      <span className="focus-stat-tile__value">{props.value}</span>
+      <span className="focus-stat-tile__label">{props.label}</span>
+    </div>
+  );
+}
+
+export function FocusStatsCard({
+  store,
+  palette,
+}: {
+  store: FocusStore;
+  palette: FocusModePalette;
+}) {
+  return (
+    <AppSectionCard
+      title={AppStrings.focusStatsTitle}
+      subtitle={AppStrings.focusStatsSubtitle}
+      borderColor={focusModeBorder(palette, 0.24)}
+    >
+      <div className="focus-stats__tiles">
+        <StatTile
+          value={store.todayCountText}
+          label={AppStrings.focusStatsCount}
+          palette={palette}
+        />
+        <StatTile
+          value={store.todayMinutesText}
+          label={AppStrings.focusStatsMinutes}
+          palette={palette}
+        />
+      </div>
+      <p className="focus-stats__insight">
+        <Lightbulb className="focus-stats__insight-icon" aria-hidden="true" />
+        <span>{store.todayInsightText}</span>
+      </p>
+    </AppSectionCard>
+  );
+}

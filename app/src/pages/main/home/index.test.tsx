@@ -1,0 +1,254 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusApi } from '../../../api/focus_api';
+import { useNavigator } from '../../../app/navigator_host';
+import { renderInApp, resetUiForTests } from '../../../app/testing';
+import { NetClient, type NetResponse } from '../../../core/network';
+import { scriptedClient } from '../../../features/auth/scripted_client';
+import type { DailyQuoteModel, WhiteNoiseBenefitModel } from '../../../models/idiom';
+import { IdiomTaskQueryService } from '../../../services/idiom_task_query_service';
+import { FocusConfigTab, FocusStore } from '../../../stores/focus';
+import { HomePageView } from '.';
+
+const rain = 'lib/assets/mp3/rain.mp3';
+const forest = 'lib/assets/mp3/forest.mp3';
+const campfire = 'lib/assets/mp3/campfire.mp3';
+
+function body(data: unknown): NetResponse {
+  return { statusCode: 200, data: { code: 0, message: 'ok', data }, headers: new Headers() };
+}
+
+function noise(benefitName: string, assetKey: string, unlocked: boolean, requiredZenPoint = 0) {
+  return { benefitName, assetKey, unlocked, requiredZenPoint };
+}
+
+const unlockedQuote: DailyQuoteModel = {
+  unlocked: true,
+  content: '非淡泊无以明志，非宁静无以致远。',
+  author: '诸葛亮',
+  tag: '专注',
+  interpretation: '',
+  requiredZenPoint: 100,
+  currentZenPoint: 100,
+  remainZenPoint: 0,
+};
+
+let noises: WhiteNoiseBenefitModel[];
+let store: FocusStore;
+
+async function advance(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** The quiz screen stand-in. */
+function QuizPage() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.pop()}>
+      quiz
+    </button>
+  );
+}
+
+function renderHome() {
+  store.init();
+  return renderInApp(<HomePageView store={store} />, {
+    '/video_records': () => <QuizPage />,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Nothing on this screen may reach a real server; the ad slot's configuration sync fails.
+  NetClient.resetForTests(scriptedClient(() => new Response('', { status: 503 })).client);
+  noises = [];
+  vi.spyOn(FocusApi, 'startSession').mockResolvedValue(body({ sessionId: 's-1' }));
+  vi.spyOn(FocusApi, 'finishSession').mockResolvedValue(body({ todayCount: 1, todayMinutes: 5 }));
+  vi.spyOn(FocusApi, 'getSummary').mockResolvedValue(body({ todayCount: 0, todayMinutes: 0 }));
+  vi.spyOn(IdiomTaskQueryService, 'fetchWhiteNoises').mockImplementation(async () => ({
+    whiteNoises: noises,
+    errorMessage: null,
+  }));
+  vi.spyOn(IdiomTaskQueryService, 'fetchDailyQuote').mockResolvedValue({
+    quote: null,
+    errorMessage: null,
+  });
+  store = new FocusStore();
+});
+
+afterEach(() => {
+  cleanup();
+  store.dispose();
+  resetUiForTests();
+  NetClient.resetForTests(null);
+  vi.useRealTimers();
+});
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('home screen', () => {
+  it('redraws only the dial time on a countdown tick', async () => {
+    let commits = 0;
+    store.init();
+    renderInApp(
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <HomePageView store={store} />
+      </Profiler>,
+    );
+    await advance(0);
+    fireEvent.click(button('开始专注'));
+    await advance(1_000);
+    const timeReads = vi.spyOn(FocusStore.prototype, 'timerDisplayText', 'get');
+    const screenReads = vi.spyOn(FocusStore.prototype, 'todayInsightText', 'get');
+    commits = 0;
+    await advance(1_000);
+    expect(screen.getByRole('timer').textContent).toBe('24:58');
+    expect(commits).toBe(1);
+    expect(timeReads).toHaveBeenCalledTimes(1);
+    expect(screenReads).not.toHaveBeenCalled();
+  });
+
+  it('keeps the time left while paused, with 结束 disabled', async () => {
+    renderHome();
+    fireEvent.click(button('开始专注'));
+    expect(screen.getByText('进行中')).toBeTruthy();
+    // While running the mode stays marked and no duration shows as chosen.
+    expect(button('工作').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: '专注时长' }));
+    expect(button('25 分钟').getAttribute('aria-pressed')).toBe('false');
+    await advance(3_000);
+    fireEvent.click(button('暂停专注'));
+    await advance(0);
+    expect(button('开始专注')).toBeTruthy();
+    expect((button('结束') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('timer').textContent).toBe('24:57');
+    expect(screen.getByText('待开始')).toBeTruthy();
+  });
+
+  it('repaints the screen in the palette of the chosen mode', async () => {
+    renderHome();
+    const dial = () => screen.getByRole('timer').parentElement!;
+    expect(dial().style.getPropertyValue('--dial-foreground')).toBe('#7F8F7A');
+    fireEvent.click(button('阅读'));
+    expect(dial().style.getPropertyValue('--dial-foreground')).toBe('#FFB84D');
+    expect(screen.getByText('准备开始阅读')).toBeTruthy();
+  });
+
+  it('opens the unlock tip of a locked noise while running, keeping the selection', async () => {
+    noises = [
+      noise('雨声', rain, true),
+      noise('森林', forest, false, 0),
+      noise('篝火', campfire, false, 150),
+    ];
+    renderHome();
+    await advance(0);
+    fireEvent.click(button('开始专注'));
+    fireEvent.click(screen.getByRole('tab', { name: '环境音' }));
+    fireEvent.click(button('森林'));
+    expect(store.activeConfigTab).toBe(FocusConfigTab.noise);
+    expect(store.selectedNoise).toBe(rain);
+    const tip = screen.getByRole('note');
+    expect(within(tip).getByText('森林 尚未解锁')).toBeTruthy();
+    expect(within(tip).getByText('完成趣味接龙并累计悠然值后可解锁 森林。')).toBeTruthy();
+    expect(screen.getAllByRole('tooltip').map((tooltip) => tooltip.textContent)).toEqual([
+      '需要在：趣味接龙获取悠然值解锁',
+      '悠然值达到 150 后解锁',
+    ]);
+    fireEvent.click(button('关闭'));
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it('offers the play button only for an unlocked noise of the catalogue', async () => {
+    renderHome();
+    fireEvent.click(screen.getByRole('tab', { name: '环境音' }));
+    expect(button('播放音效')).toBeTruthy();
+    await act(() => store.selectNoise(forest));
+    expect(screen.queryByRole('button', { name: '播放音效' })).toBeNull();
+    await act(() => store.selectNoise('lib/assets/mp3/gone.mp3'));
+    expect(screen.queryByRole('button', { name: '播放音效' })).toBeNull();
+  });
+
+  it('shows an error toast when the noise cannot play', async () => {
+    noises = [noise('雨声', 'lib/assets/mp3/missing.mp3', true)];
+    renderHome();
+    await advance(0);
+    fireEvent.click(screen.getByRole('tab', { name: '环境音' }));
+    fireEvent.click(button('播放音效'));
+    await advance(0);
+    expect(screen.getByRole('status').getAttribute('aria-label')).toBe(
+      '白噪音播放失败，请稍后重试',
+    );
+  });
+
+  it.each([
+    ['a locked quote', { ...unlockedQuote, unlocked: false }],
+    ['an empty quote', { ...unlockedQuote, content: '' }],
+  ])('shows no quote panel for %s', async (_name, quote) => {
+    vi.mocked(IdiomTaskQueryService.fetchDailyQuote).mockResolvedValue({
+      quote,
+      errorMessage: null,
+    });
+    renderHome();
+    await advance(0);
+    expect(screen.queryByText('—— 诸葛亮')).toBeNull();
+  });
+
+  it('shows an unlocked quote panel that opens the daily quote screen', async () => {
+    vi.mocked(IdiomTaskQueryService.fetchDailyQuote).mockResolvedValue({
+      quote: unlockedQuote,
+      errorMessage: null,
+    });
+    const { navigator } = renderHome();
+    await advance(0);
+    expect(screen.getByText('—— 诸葛亮')).toBeTruthy();
+    fireEvent.click(button('每日语录'));
+    expect(navigator.currentRoute?.settings.name).toBe('/daily_quote');
+  });
+});
+
+describe('returning from the idiom task', () => {
+  async function openAndReturn(navigator: ReturnType<typeof renderHome>['navigator']) {
+    fireEvent.click(button(/趣味接龙/));
+    await advance(0);
+    expect(navigator.currentRoute?.settings.name).toBe('/video_records');
+    fireEvent.click(button('quiz'));
+    await advance(1_000);
+  }
+
+  it('announces two unlocked noises, opens the noise tab and scrolls to the first once', async () => {
+    noises = [
+      noise('雨声', rain, true),
+      noise('森林', forest, false, 220),
+      noise('篝火', campfire, false, 150),
+    ];
+    const { navigator } = renderHome();
+    await advance(0);
+    noises = [
+      noise('雨声', rain, true),
+      noise('森林', forest, true, 220),
+      noise('篝火', campfire, true, 150),
+    ];
+    const scrolls = vi.spyOn(window, 'requestAnimationFrame');
+    await openAndReturn(navigator);
+    expect(screen.getByRole('status').getAttribute('aria-label')).toBe(
+      '已解锁新的环境音组合，现在可以使用 森林、篝火',
+    );
+    expect(store.activeConfigTab).toBe(FocusConfigTab.noise);
+    expect(screen.getByText('新解锁')).toBeTruthy();
+    const scheduled = scrolls.mock.calls.length;
+    act(() => store.notifyListeners());
+    expect(scrolls.mock.calls.length).toBe(scheduled);
+    await advance(4_000);
+    expect(screen.queryByText('新解锁')).toBeNull();
+  });
+
+  it('shows nothing and keeps the tab when nothing was unlocked', async () => {
+    noises = [noise('雨声', rain, true), noise('森林', forest, false, 220)];
+    const { navigator } = renderHome();
+    await advance(0);
+    await openAndReturn(navigator);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(store.activeConfigTab).toBe(FocusConfigTab.mode);
+  });
+});

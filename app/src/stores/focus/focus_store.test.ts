@@ -1,0 +1,406 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusApi } from '../../api/focus_api';
+import type { NetResponse } from '../../core/network';
+import type { DailyQuoteModel, WhiteNoiseBenefitModel } from '../../models/idiom';
+import { getPlatform } from '../../platform';
+import type { TestingPlatform } from '../../platform/testing';
+import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
+import { FocusStore, _toInt } from './focus_store';
+import { FocusConfigTab } from './focus_white_noise_option';
+
+const rain = 'lib/assets/mp3/rain.mp3';
+const forest = 'lib/assets/mp3/forest.mp3';
+const campfire = 'lib/assets/mp3/campfire.mp3';
+
+function body(data: unknown): NetResponse {
+  return { statusCode: 200, data: { code: 0, message: 'ok', data }, headers: new Headers() };
+}
+
+function noise(name: string, assetKey: string, unlocked: boolean, required = 0) {
+  return { benefitName: name, assetKey, unlocked, requiredZenPoint: required };
+}
+
+function quote(overrides: Partial<DailyQuoteModel> = {}): DailyQuoteModel {
+  return {
+    unlocked: true,
+    content: '宁静致远',
+    author: '诸葛亮',
+    tag: '',
+    interpretation: '',
+    requiredZenPoint: 100,
+    currentZenPoint: 120,
+    remainZenPoint: 0,
+    ...overrides,
+  };
+}
+
+const platform = () => getPlatform() as TestingPlatform;
+let skewMs = 0;
+let store: FocusStore;
+
+function spyOnServer() {
+  return {
+    start: vi.spyOn(FocusApi, 'startSession'),
+    finish: vi.spyOn(FocusApi, 'finishSession'),
+    summary: vi.spyOn(FocusApi, 'getSummary'),
+    noises: vi.spyOn(IdiomTaskQueryService, 'fetchWhiteNoises'),
+    quote: vi.spyOn(IdiomTaskQueryService, 'fetchDailyQuote'),
+  };
+}
+let api: ReturnType<typeof spyOnServer>;
+
+function serveNoises(list: WhiteNoiseBenefitModel[], errorMessage: string | null = null) {
+  api.noises.mockResolvedValue({ whiteNoises: list, errorMessage });
+}
+
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  skewMs = 0;
+  api = spyOnServer();
+  let session = 0;
+  api.start.mockImplementation(async () => body({ sessionId: `s-${++session}` }));
+  api.finish.mockResolvedValue(body({ todayCount: 7, todayMinutes: '140' }));
+  api.summary.mockResolvedValue(body({ todayCount: 0, todayMinutes: 0 }));
+  serveNoises([]);
+  api.quote.mockResolvedValue({ quote: null, errorMessage: null });
+  store = new FocusStore({ monotonicNow: () => Date.now() + skewMs });
+});
+
+afterEach(() => {
+  store.dispose();
+  vi.useRealTimers();
+});
+
+describe('FocusStore countdown', () => {
+  it('shows the idle selection and counts down from the full duration', async () => {
+    store.setSelectedDuration(5);
+    expect(store.timerDisplayText).toBe('05:00');
+    store.setSelectedDuration(25);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(store.timerDisplayText).toBe('24:59');
+    expect(store.remainingSecondsNotifier.value).toBe(1499);
+  });
+
+  it('ignores a second start: one countdown, one server session', async () => {
+    store.startTimer();
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(store.remainingSeconds).toBe(1490);
+    expect(api.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes a 5-minute session 301 seconds after the start, with 00:00 shown first', async () => {
+    api.finish.mockRejectedValue(new Error('offline'));
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(store.isRunning).toBe(true);
+    expect(store.remainingSeconds).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(store.isRunning).toBe(false);
+    expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
+    expect(api.finish).toHaveBeenCalledWith(5, true, 's-1');
+  });
+
+  it('takes the server totals after a completed session when the finish succeeds', async () => {
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(301_000);
+    expect([store.todayCount, store.todayMinutes]).toEqual([7, 140]);
+  });
+
+  it.each([
+    [90, 2],
+    [1, 1],
+  ])(
+    'stopping %i s into 25 minutes reports %i minutes, not completed',
+    async (seconds, minutes) => {
+      store.startTimer();
+      await vi.advanceTimersByTimeAsync(seconds * 1000);
+      await store.stopTimer();
+      expect(api.finish).toHaveBeenCalledWith(minutes, false, 's-1');
+      expect(store.remainingSeconds).toBe(0);
+      // An abandoned session does not change today's totals.
+      expect([store.todayCount, store.todayMinutes]).toEqual([0, 0]);
+    },
+  );
+
+  it('restarts from the full duration after a pause, as a new unreported session', async () => {
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await store.pauseTimer();
+    expect(store.timerDisplayText).toBe('24:00');
+    store.startTimer();
+    expect(store.remainingSeconds).toBe(1500);
+    await settle();
+    expect(api.start).toHaveBeenCalledTimes(2);
+    await store.stopTimer();
+    expect(api.finish).toHaveBeenCalledTimes(1);
+    expect(api.finish).toHaveBeenCalledWith(0, false, 's-2');
+  });
+
+  it('never files a later report under a session stopped before its start was answered', async () => {
+    let answerFirst!: () => void;
+    api.start
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (answerFirst = () => resolve(body({ sessionId: 'late' })))),
+      )
+      .mockImplementationOnce(() => new Promise(() => undefined));
+    store.startTimer();
+    await store.stopTimer();
+    answerFirst();
+    await settle();
+    // The second start is still unanswered when it is stopped.
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await store.stopTimer();
+    expect(api.finish).not.toHaveBeenCalled();
+  });
+
+  it('does not report a paused session when the next start is refused', async () => {
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await store.pauseTimer();
+    api.start.mockResolvedValueOnce({
+      ...body(null),
+      data: { code: 403, message: '该环境音尚未解锁' },
+    });
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await store.stopTimer();
+    expect(api.finish).not.toHaveBeenCalled();
+  });
+
+  it('reports nothing when the start request failed', async () => {
+    api.start.mockRejectedValue(new Error('offline'));
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await store.stopTimer();
+    expect(api.finish).not.toHaveBeenCalled();
+  });
+
+  it('locks mode and duration while running, without notifying', async () => {
+    store.startTimer();
+    const listener = vi.fn();
+    store.addListener(listener);
+    store.setSelectedMode('阅读');
+    store.setSelectedDuration(5);
+    expect([store.selectedMode, store.selectedDuration, listener.mock.calls.length]).toEqual([
+      '工作',
+      25,
+      0,
+    ]);
+  });
+
+  it('shows the right time after ten hidden minutes without ticks and completes on time', async () => {
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(1_000);
+    // A hidden page: the clock moves on ten minutes while no timer fires.
+    skewMs = 600_000;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(store.timerDisplayText).toBe('14:58');
+    skewMs += 900_000;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(store.isRunning).toBe(false);
+    expect(api.finish).toHaveBeenCalledWith(25, true, 's-1');
+  });
+
+  it('holds the screen wake lock only while running', async () => {
+    const wakeLock = platform().screenWakeLock;
+    store.startTimer();
+    await settle();
+    expect(wakeLock.held).toBe(true);
+    await store.pauseTimer();
+    expect(wakeLock.held).toBe(false);
+    store.startTimer();
+    await store.stopTimer();
+    expect(wakeLock.held).toBe(false);
+  });
+});
+
+describe('FocusStore derived texts', () => {
+  it.each([
+    [0, 0, '今天还没有开始专注，先完成第一段 5 分钟热身。'],
+    [3, 50, '平均每次 17 分钟，继续保持当前节奏。'],
+    [2, 25, '平均每次 13 分钟，继续保持当前节奏。'],
+  ])('insight for %i sessions and %i minutes', (count, minutes, text) => {
+    store.todayCount = count;
+    store.todayMinutes = minutes;
+    expect(store.todayInsightText).toBe(text);
+  });
+
+  it.each([
+    [12, 12],
+    [12.9, 12],
+    [-3.7, -3],
+    ['42', 42],
+    ['4.2', 0],
+    [null, 0],
+    [true, 0],
+  ])('reads the total %j as %i', (value, expected) => {
+    expect(_toInt(value)).toBe(expected);
+  });
+
+  it('names the selected noise, or 未开启', async () => {
+    expect(store.selectedNoiseName).toBe('雨声');
+    await store.selectNoise(null);
+    expect(store.selectedNoiseName).toBe('未开启');
+    await store.selectNoise('lib/assets/mp3/unknown.mp3');
+    expect(store.selectedNoiseName).toBe('未开启');
+  });
+});
+
+describe('FocusStore white noise', () => {
+  it('plays with the session and stops with it', async () => {
+    store.startTimer();
+    await settle();
+    expect(store.isNoisePlaying).toBe(true);
+    expect(platform().audio.players[0]!.state).toBe('playing');
+    await store.stopTimer();
+    expect(store.isNoisePlaying).toBe(false);
+    expect(platform().audio.players[0]!.state).toBe('stopped');
+  });
+
+  it('pauses a noise whose start was still loading when the session paused', async () => {
+    let release!: () => void;
+    platform().audio.pendingLoad = () => new Promise<void>((resolve) => (release = resolve));
+    store.startTimer();
+    await settle();
+    const paused = store.pauseTimer();
+    release();
+    await paused;
+    expect(store.isNoisePlaying).toBe(false);
+    expect(platform().audio.players[0]!.state).toBe('paused');
+  });
+
+  it('answers the error text when the noise cannot play', async () => {
+    await store.selectNoise('lib/assets/mp3/missing.mp3');
+    expect(await store.toggleNoise()).toBe('白噪音播放失败，请稍后重试');
+    expect(store.isNoisePlaying).toBe(false);
+  });
+
+  it.each([
+    ['an empty list', () => serveNoises([])],
+    ['a failure', () => serveNoises([], '获取白噪音失败，请稍后重试')],
+    ['only empty asset keys', () => serveNoises([noise('雨声', '', true)])],
+  ])('keeps the catalogue and selection on %s', async (_name, serve) => {
+    serve();
+    const before = store.noiseOptions;
+    expect(await store.loadWhiteNoisesWithResult({ trackNewUnlocks: true })).toEqual([]);
+    expect(store.noiseOptions).toBe(before);
+    expect(store.selectedNoise).toBe(rain);
+  });
+
+  it.each([
+    [
+      'the first unlocked entry',
+      [noise('森林', forest, false), noise('篝火', campfire, true)],
+      campfire,
+    ],
+    [
+      'the first entry when all are locked',
+      [noise('森林', forest, false), noise('篝火', campfire, false)],
+      forest,
+    ],
+  ])('selects %s when the selection left the catalogue', async (_name, list, expected) => {
+    serveNoises([noise('', '', true), ...list]);
+    await store.loadWhiteNoises();
+    expect(store.noiseOptions.map((option) => option.assetKey)).toEqual(
+      list.map((n) => n.assetKey),
+    );
+    expect(store.selectedNoise).toBe(expected);
+  });
+
+  it('stops a playing noise whose new selection is locked', async () => {
+    await store.toggleNoise();
+    expect(store.isNoisePlaying).toBe(true);
+    serveNoises([noise('森林', forest, false)]);
+    await store.loadWhiteNoises();
+    expect(store.isNoisePlaying).toBe(false);
+    expect(platform().audio.players[0]!.state).toBe('stopped');
+  });
+
+  it('returns exactly the newly unlocked entries and highlights the first for 4 seconds', async () => {
+    serveNoises([
+      noise('雨声', rain, true),
+      noise('森林', forest, true, 220),
+      noise('篝火', campfire, true, 150),
+      noise('白噪音', 'lib/assets/mp3/white_noise.mp3', false, 300),
+    ]);
+    const result = await store.refreshAfterIdiomTask();
+    expect(result.newlyUnlocked.map((option) => option.name)).toEqual(['森林', '篝火']);
+    expect(store.highlightedNoiseAsset).toBe(forest);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(store.highlightedNoiseAsset).toBe(forest);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.highlightedNoiseAsset).toBeNull();
+  });
+
+  it('keeps a later highlight when an earlier one times out', async () => {
+    store.highlightNoise(forest);
+    await vi.advanceTimersByTimeAsync(2_000);
+    store.highlightNoise(campfire);
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(store.highlightedNoiseAsset).toBe(campfire);
+  });
+});
+
+describe('FocusStore ticker and daily quote', () => {
+  async function tickerAt(step: number, seen: string[]) {
+    await vi.advanceTimersByTimeAsync(18_000);
+    seen[step] = store.tickerMessage;
+  }
+
+  it('shows an unlocked quote while idle from step 5, at most twice, 180 s apart', async () => {
+    api.quote.mockResolvedValue({ quote: quote(), errorMessage: null });
+    store.init();
+    await settle();
+    const seen: string[] = [];
+    for (let step = 1; step <= 15; step += 1) await tickerAt(step, seen);
+    const quoteSteps = seen.flatMap((text, step) => (text.startsWith('每日语录：') ? [step] : []));
+    expect(quoteSteps).toEqual([5, 15]);
+    expect(seen[5]).toBe('每日语录：宁静致远 - 诸葛亮');
+    expect(seen[6]).toBe('先选定时长、模式与环境音，再开始稳定专注。');
+    expect(store.dailyQuoteExposureCount).toBe(2);
+  });
+
+  it('shows it while running at multiples of 4, 120 s apart, at most three times', async () => {
+    api.quote.mockResolvedValue({ quote: quote({ author: '' }), errorMessage: null });
+    await store.loadDailyQuote();
+    store.startTimer();
+    const seen: string[] = [];
+    for (let step = 1; step <= 24; step += 1) await tickerAt(step, seen);
+    const quoteSteps = seen.flatMap((text, step) => (text.startsWith('每日语录：') ? [step] : []));
+    expect(quoteSteps).toEqual([4, 12, 20]);
+    expect(seen[4]).toBe('每日语录：宁静致远');
+    expect(seen[7]).toBe('此刻只做一件事，把注意力放回正在进行的工作。');
+  });
+
+  it.each([
+    ['locked', quote({ unlocked: false })],
+    ['empty', quote({ content: '' })],
+  ])('never shows a %s quote', async (_name, value) => {
+    api.quote.mockResolvedValue({ quote: value, errorMessage: null });
+    await store.loadDailyQuote();
+    const seen: string[] = [];
+    for (let step = 1; step <= 10; step += 1) await tickerAt(step, seen);
+    expect(seen.some((text) => text.startsWith('每日语录：'))).toBe(false);
+  });
+
+  it('notifies on ticker steps only when the text changes', async () => {
+    store.init();
+    await settle();
+    const listener = vi.fn();
+    store.addListener(listener);
+    await vi.advanceTimersByTimeAsync(18_000 * 3);
+    expect(listener).toHaveBeenCalledTimes(3);
+    store.setActiveConfigTab(FocusConfigTab.noise);
+    store.setActiveConfigTab(FocusConfigTab.noise);
+    expect(listener).toHaveBeenCalledTimes(4);
+  });
+});

@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const apiPrefix = '/api/android-c';
+
+/**
+ * A guest session from the real account API, cached the way the app keeps it, then the focus
+ * tab opened through the development route entry. The page's clock is Playwright's.
+ */
+async function openFocusHome(page: Page, deviceId: string) {
+  const answer = await page.request.post(`${apiPrefix}/auth/guest/enter`, {
+    data: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
+  });
+  const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
+  expect(envelope.code).toBe(0);
+  await page.addInitScript(
+    ([profile, device]) => {
+      localStorage.setItem('isAgreedPrivacy', 'true');
+      localStorage.setItem('auth_device_id', device);
+      localStorage.setItem('auth_profile_json', profile);
+    },
+    [JSON.stringify(envelope.data), deviceId] as const,
+  );
+  await page.clock.install();
+  await page.goto('/?route=/home');
+  await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
+  // The server's catalogue replaces the built-in one (篝火 before 森林 there).
+  await expect(page.locator('[data-asset-key]').nth(1)).toHaveAttribute(
+    'data-asset-key',
+    'lib/assets/mp3/campfire.mp3',
+  );
+}
+
+const dialTime = (page: Page) => page.getByRole('timer');
+
+async function screenshot(page: Page, name: string, focus = dialTime(page)) {
+  await focus.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+}
+const audioPlayback = (page: Page) =>
+  page.evaluate(() => document.documentElement.dataset.audioPlayback ?? null);
+
+test('a 5-minute session counts down, pauses and ends', async ({ page }) => {
+  await openFocusHome(page, 'e2e-focus-session');
+  await page.getByRole('tab', { name: '专注时长' }).click();
+  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await expect(dialTime(page)).toHaveText('05:00');
+
+  await page.getByRole('button', { name: '开始专注' }).click();
+  await expect(page.getByText('进行中', { exact: true })).toBeVisible();
+  await page.clock.runFor(3_000);
+  await expect(dialTime(page)).toHaveText('04:57');
+  await expect.poll(() => audioPlayback(page)).toBe('playing');
+  await screenshot(page, 'focus-running');
+
+  await page.getByRole('button', { name: '暂停专注' }).click();
+  await page.clock.runFor(100);
+  await expect(page.getByText('待开始', { exact: true })).toBeVisible();
+  await expect(dialTime(page)).toHaveText('04:57');
+  await expect(page.getByRole('button', { name: '结束' })).toBeDisabled();
+  await expect.poll(() => audioPlayback(page)).toBe('paused');
+
+  await page.getByRole('button', { name: '开始专注' }).click();
+  await page.clock.runFor(2_000);
+  await expect(dialTime(page)).toHaveText('04:58');
+  await page.getByRole('button', { name: '结束' }).click();
+  await page.clock.runFor(100);
+  await expect(dialTime(page)).toHaveText('05:00');
+  await expect(page.getByText('待开始', { exact: true })).toBeVisible();
+});
+
+test('a hidden page catches up with the deadline and completes on time', async ({ page }) => {
+  await openFocusHome(page, 'e2e-focus-hidden');
+  await page.getByRole('tab', { name: '专注时长' }).click();
+  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('button', { name: '开始专注' }).click();
+  // Jumps the clock without firing the timers in between, as a throttled hidden page would.
+  await page.clock.fastForward(4 * 60_000);
+  await page.clock.runFor(1_000);
+  await expect(dialTime(page)).toHaveText('00:59');
+  await page.clock.fastForward(2 * 60_000);
+  await page.clock.runFor(1_000);
+  await expect(page.getByText('待开始', { exact: true })).toBeVisible();
+  await expect(page.getByText('1 次')).toBeVisible();
+  await expect(page.getByText('5 分钟', { exact: true }).last()).toBeVisible();
+  await screenshot(page, 'focus-completed', page.getByText('1 次'));
+});
+
+test('switching modes repaints the screen', async ({ page }) => {
+  await openFocusHome(page, 'e2e-focus-modes');
+  const startButton = page.getByRole('button', { name: '开始专注' });
+  const background = () =>
+    startButton.evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(await background()).toBe('rgb(127, 143, 122)');
+  await page.getByRole('button', { name: '阅读' }).click();
+  await expect(page.getByText('准备开始阅读')).toBeVisible();
+  await expect.poll(background).toBe('rgb(255, 184, 77)');
+  await screenshot(page, 'focus-reading');
+  await page.getByRole('button', { name: '学习' }).click();
+  await expect.poll(background).toBe('rgb(122, 124, 255)');
+});
+
+test('a locked noise opens its unlock tip', async ({ page }) => {
+  await openFocusHome(page, 'e2e-focus-locked');
+  await page.getByRole('tab', { name: '环境音' }).click();
+  await page.getByRole('button', { name: '森林' }).click();
+  const tip = page.getByRole('note');
+  await expect(tip.getByText('森林 尚未解锁')).toBeVisible();
+  await expect(tip.getByText('悠然值达到 220 后可解锁 森林。')).toBeVisible();
+  await expect(tip.getByRole('button', { name: '去趣味接龙' })).toBeVisible();
+  await expect(page.getByText('当前环境音')).toBeVisible();
+  await screenshot(page, 'focus-unlock-tip', tip);
+  await tip.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByRole('note')).toHaveCount(0);
+});
+
+test('the noise plays, and a failed playback shows the error toast', async ({ page }) => {
+  await openFocusHome(page, 'e2e-focus-noise');
+  await page.getByRole('tab', { name: '环境音' }).click();
+  await page.getByRole('button', { name: '播放音效' }).click();
+  await expect(page.getByRole('button', { name: '暂停音效' })).toBeVisible();
+  await expect.poll(() => audioPlayback(page)).toBe('playing');
+  await page.getByRole('button', { name: '暂停音效' }).click();
+  await page.clock.runFor(100);
+  await expect(page.getByRole('button', { name: '播放音效' })).toBeVisible();
+
+  await page.route('**/lib/assets/mp3/*.mp3', (route) => route.fulfill({ status: 404 }));
+  await page.getByRole('button', { name: '播放音效' }).click();
+  await expect(page.getByRole('status', { name: '白噪音播放失败，请稍后重试' })).toBeVisible();
+  await screenshot(page, 'focus-noise-error');
+  await expect(page.getByRole('button', { name: '播放音效' })).toBeVisible();
+});

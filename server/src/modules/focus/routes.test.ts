@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test_support';
+import { callApi, enterAsGuest, manualClock } from '../auth/testing';
+import { grantZenPoints } from '../idiom/service';
+
+const MINUTE = 60_000;
+
+let server: TestServer;
+let clock: ReturnType<typeof manualClock>;
+type Caller = { token: string; userId: string };
+
+beforeEach(async () => {
+  // 23:50 in Asia/Shanghai, so that a few minutes later it is tomorrow there.
+  clock = manualClock('2025-03-01T15:50:00.000Z');
+  server = await startTestServer({ clock });
+});
+afterEach(() => server.close());
+
+const start = (caller: Caller, body: object = {}) =>
+  callApi(server, 'POST', '/focus/session/start', {
+    token: caller.token,
+    body: { userId: caller.userId, focusMode: '工作', durationMinutes: 5, ...body },
+  });
+const finish = (caller: Caller, body: object) =>
+  callApi(server, 'POST', '/focus/session/finish', {
+    token: caller.token,
+    body: { userId: caller.userId, ...body },
+  });
+const summary = (caller: Caller) =>
+  callApi(server, 'GET', '/focus/summary', {
+    token: caller.token,
+    query: { userId: caller.userId },
+  });
+
+async function startedSession(caller: Caller, body: object = {}): Promise<string> {
+  const { body: answer } = await start(caller, body);
+  expect(answer.code).toBe(0);
+  return String(answer.data?.sessionId);
+}
+
+describe('focus sessions', () => {
+  it('counts a completed session once and answers the totals', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const sessionId = await startedSession(user);
+    clock.advance(5 * MINUTE + 1_000);
+    const report = { sessionId, completed: true, actualMinutes: 5 };
+    expect((await finish(user, report)).body).toMatchObject({
+      code: 0,
+      data: { todayCount: 1, todayMinutes: 5 },
+    });
+    expect((await finish(user, report)).body.code).toBe(409);
+    expect((await summary(user)).body.data).toEqual({ todayCount: 1, todayMinutes: 5 });
+  });
+
+  it('records abandoned sessions without adding them to the totals', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const sessionId = await startedSession(user, { durationMinutes: 25 });
+    clock.advance(90_000);
+    const { body } = await finish(user, { sessionId, completed: false, actualMinutes: 2 });
+    expect(body).toMatchObject({ code: 0, data: { todayCount: 0, todayMinutes: 0 } });
+  });
+
+  it.each([
+    ['more minutes than the duration', { completed: false, actualMinutes: 6 }, 60 * MINUTE],
+    ['more minutes than have passed', { completed: false, actualMinutes: 3 }, 90_000],
+    ['a completion before the time is up', { completed: true, actualMinutes: 5 }, 2 * MINUTE],
+    ['a completion with fewer minutes', { completed: true, actualMinutes: 4 }, 6 * MINUTE],
+  ])('refuses %s and counts nothing', async (_name, report, after) => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const sessionId = await startedSession(user);
+    clock.advance(after);
+    expect((await finish(user, { sessionId, ...report })).body.code).toBe(400);
+    expect((await summary(user)).body.data).toEqual({ todayCount: 0, todayMinutes: 0 });
+  });
+
+  it.each([
+    ['an unknown mode', { focusMode: '冥想' }, 400],
+    ['a duration that is not offered', { durationMinutes: 7 }, 400],
+    ['an unknown noise', { selectedNoise: 'lib/assets/mp3/sea.mp3' }, 400],
+    ['a locked noise', { selectedNoise: 'lib/assets/mp3/forest.mp3' }, 403],
+  ])('refuses to start with %s', async (_name, body, code) => {
+    const user = await enterAsGuest(server, 'dev-1');
+    expect((await start(user, body)).body.code).toBe(code);
+  });
+
+  it('starts with an unlocked noise', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    await grantZenPoints(server.db, user.userId, 220, clock());
+    expect((await start(user, { selectedNoise: 'lib/assets/mp3/forest.mp3' })).body.code).toBe(0);
+    expect((await start(user, { selectedNoise: 'lib/assets/mp3/rain.mp3' })).body.code).toBe(0);
+  });
+
+  it("keeps today's totals to the server zone's day", async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const sessionId = await startedSession(user);
+    clock.advance(5 * MINUTE + 1_000);
+    await finish(user, { sessionId, completed: true, actualMinutes: 5 });
+    clock.advance(10 * MINUTE); // past midnight in Asia/Shanghai
+    expect((await summary(user)).body.data).toEqual({ todayCount: 0, todayMinutes: 0 });
+  });
+
+  it("refuses other users' sessions and calls without a session", async () => {
+    const owner = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    const sessionId = await startedSession(owner);
+    clock.advance(5 * MINUTE + 1_000);
+    const report = { sessionId, completed: true, actualMinutes: 5 };
+    expect((await finish(other, report)).body.code).toBe(404);
+    expect((await finish({ ...other, userId: owner.userId }, report)).body.code).toBe(403);
+    expect((await callApi(server, 'GET', '/focus/summary')).status).toBe(401);
+    expect((await summary(owner)).body.data).toEqual({ todayCount: 0, todayMinutes: 0 });
+  });
+});

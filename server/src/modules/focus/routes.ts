@@ -1,0 +1,68 @@
+import { Type } from '@sinclair/typebox';
+import { ownUserId, requireUser, userIdField } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { answerSchema } from '../auth/refusal';
+import type { ApiRoutes } from '../module';
+import { FocusMessages, finishSession, startSession, todaySummary } from './service';
+
+const Summary = Type.Object({ todayCount: Type.Integer(), todayMinutes: Type.Integer() });
+
+/** Focus sessions of the signed-in user and today's totals. */
+export const focusRoutes: ApiRoutes = async (api, deps) => {
+  const signedIn = requireUser(deps);
+
+  api.post(
+    '/focus/session/start',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({
+          userId: userIdField,
+          focusMode: Type.String({ maxLength: 16 }),
+          durationMinutes: Type.Integer({ minimum: 1, maximum: 600 }),
+          selectedNoise: Type.Optional(Type.String({ maxLength: 120 })),
+        }),
+        response: answerSchema(Type.Object({ sessionId: Type.String() })),
+      },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await startSession(deps, userId, request.body), FocusMessages.started);
+    },
+  );
+
+  api.post(
+    '/focus/session/finish',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({
+          userId: userIdField,
+          sessionId: Type.String({ minLength: 1, maxLength: 64 }),
+          completed: Type.Boolean(),
+          actualMinutes: Type.Integer({ minimum: 0, maximum: 600 }),
+        }),
+        response: answerSchema(Summary),
+      },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await finishSession(deps, userId, request.body), FocusMessages.finished);
+    },
+  );
+
+  api.get(
+    '/focus/summary',
+    {
+      onRequest: signedIn,
+      schema: {
+        querystring: Type.Object({ userId: userIdField }),
+        response: answerSchema(Summary),
+      },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.query.userId);
+      return ok(await todaySummary(deps, userId));
+    },
+  );
+};
