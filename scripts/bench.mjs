@@ -26,7 +26,8 @@ const sections = [
 ];
 
 async function measureFirstLoad() {
-  if (!existsSync(join(distDir, 'index.html')) && !process.env.APP_DIST_DIR) {
+  // The app is built afresh so the figures describe the sources as they are, not an old build.
+  if (!process.env.APP_DIST_DIR) {
     const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
       cwd: repoRoot,
       stdio: ['ignore', 'ignore', 'inherit'],
