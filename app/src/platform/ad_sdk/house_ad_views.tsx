@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { BannerAdViewProps, SplashAdViewProps } from '.';
 import { scripted, type HouseAdScript } from './house_ad_script';
 import './house_ads.css';
@@ -222,17 +222,36 @@ function usePlayback({ durationMs, onTick, onShow }: PlaybackControls) {
   return { elapsed, stop: () => stopRef.current() };
 }
 
-/** The reward video: a full-screen player whose close button appears once the reward is earned. */
-export function HouseRewardPlayer(props: RewardPlayerProps) {
+interface PlayerCallbacks {
+  durationSeconds: number;
+  onShow(): void;
+  onClick(): void;
+  onSkip(): void;
+  onClose(): void;
+}
+
+interface PlayerTick<P> {
+  /** The latest callbacks. */
+  callbacks: P;
+  durationMs: number;
+  close(): void;
+  skip(): void;
+}
+
+/**
+ * What both full-screen players share: the latest callbacks, a playback that ends once (by a
+ * skip, a close or its own `onTick`), and `close`/`skip` that do nothing after the end.
+ */
+function usePlayer<P extends PlayerCallbacks>(
+  props: P,
+  onTick: (elapsedMs: number, player: PlayerTick<P>) => boolean,
+) {
   const callbacks = useRef(props);
   useEffect(() => {
     callbacks.current = props;
   });
-  const [earned, setEarned] = useState(false);
   const ended = useRef(false);
   const durationMs = props.durationSeconds * 1_000;
-  const [creative] = useState(() => pickCreative(Date.now()));
-  const { script } = props;
 
   const close = () => {
     if (ended.current) return;
@@ -251,43 +270,38 @@ export function HouseRewardPlayer(props: RewardPlayerProps) {
   const playback = usePlayback({
     durationMs,
     onShow: () => callbacks.current.onShow(),
-    onTick: (elapsed) => {
-      if (ended.current) return true;
-      if (scripted(script, 'reward', 'skip') && elapsed >= 2_000) {
-        skip();
-        return true;
-      }
-      if (scripted(script, 'reward', 'close-early') && elapsed >= durationMs / 2) {
-        close();
-        return true;
-      }
-      if (elapsed < durationMs) return false;
-      setEarned(true);
-      if (!scripted(script, 'reward', 'no-reward-callback')) {
-        const failed = scripted(script, 'reward', 'verify-fail');
-        const [code, error] = failed ? [40001, '奖励校验失败'] : [0, ''];
-        callbacks.current.onVerify(!failed, code, error);
-        callbacks.current.onRewardArrived(!failed, code, error);
-      }
-      return true;
-    },
+    onTick: (elapsed) =>
+      ended.current || onTick(elapsed, { callbacks: callbacks.current, durationMs, close, skip }),
   });
 
-  const remainingSeconds = Math.max(0, Math.ceil((durationMs - playback.elapsed) / 1_000));
-  const progress = Math.min(1, playback.elapsed / durationMs);
+  return { callbacks, durationMs, elapsed: playback.elapsed, close, skip };
+}
+
+/** The player's top bar and its creative; the close button replaces skip once `done`. */
+function PlayerFrame(props: {
+  label: string;
+  status: string;
+  done: boolean;
+  creative: HouseAdCreative;
+  onClose(): void;
+  onSkip(): void;
+  onClick(): void;
+  children?: ReactNode;
+}) {
+  const { creative } = props;
   return (
-    <div className="house-ad house-player" role="dialog" aria-label="激励视频广告">
+    <div className="house-ad house-player" role="dialog" aria-label={props.label}>
       <div className="house-player__top">
         <AdBadge />
         <span className="house-player__status" role="status">
-          {earned ? `已获得奖励：${props.rewardName}` : `${remainingSeconds} 秒后可获得奖励`}
+          {props.status}
         </span>
-        {earned ? (
-          <button type="button" className="house-player__button" onClick={close}>
+        {props.done ? (
+          <button type="button" className="house-player__button" onClick={props.onClose}>
             关闭
           </button>
         ) : (
-          <button type="button" className="house-player__button" onClick={skip}>
+          <button type="button" className="house-player__button" onClick={props.onSkip}>
             跳过
           </button>
         )}
@@ -296,11 +310,55 @@ export function HouseRewardPlayer(props: RewardPlayerProps) {
         type="button"
         className="house-player__screen"
         style={{ background: creative.tint }}
-        onClick={() => callbacks.current.onClick()}
+        onClick={props.onClick}
       >
         <span className="house-player__title">{creative.title}</span>
         <span className="house-player__text">{creative.text}</span>
       </button>
+      {props.children}
+    </div>
+  );
+}
+
+/** The reward video: a full-screen player whose close button appears once the reward is earned. */
+export function HouseRewardPlayer(props: RewardPlayerProps) {
+  const [earned, setEarned] = useState(false);
+  const [creative] = useState(() => pickCreative(Date.now()));
+  const { script } = props;
+
+  const player = usePlayer(props, (elapsed, { callbacks, durationMs, close, skip }) => {
+    if (scripted(script, 'reward', 'skip') && elapsed >= 2_000) {
+      skip();
+      return true;
+    }
+    if (scripted(script, 'reward', 'close-early') && elapsed >= durationMs / 2) {
+      close();
+      return true;
+    }
+    if (elapsed < durationMs) return false;
+    setEarned(true);
+    if (!scripted(script, 'reward', 'no-reward-callback')) {
+      const failed = scripted(script, 'reward', 'verify-fail');
+      const [code, error] = failed ? [40001, '奖励校验失败'] : [0, ''];
+      callbacks.onVerify(!failed, code, error);
+      callbacks.onRewardArrived(!failed, code, error);
+    }
+    return true;
+  });
+  const { durationMs, elapsed } = player;
+
+  const remainingSeconds = Math.max(0, Math.ceil((durationMs - elapsed) / 1_000));
+  const progress = Math.min(1, elapsed / durationMs);
+  return (
+    <PlayerFrame
+      label="激励视频广告"
+      status={earned ? `已获得奖励：${props.rewardName}` : `${remainingSeconds} 秒后可获得奖励`}
+      done={earned}
+      creative={creative}
+      onClose={player.close}
+      onSkip={player.skip}
+      onClick={() => player.callbacks.current.onClick()}
+    >
       <div
         className="house-player__progress"
         role="progressbar"
@@ -311,7 +369,7 @@ export function HouseRewardPlayer(props: RewardPlayerProps) {
       >
         <div className="house-player__bar" style={{ width: `${progress * 100}%` }} />
       </div>
-    </div>
+    </PlayerFrame>
   );
 }
 
@@ -327,77 +385,35 @@ export interface InterstitialPlayerProps {
 
 /** The full-screen interstitial: skippable while it plays, closable once it finished. */
 export function HouseInterstitialPlayer(props: InterstitialPlayerProps) {
-  const callbacks = useRef(props);
-  useEffect(() => {
-    callbacks.current = props;
-  });
   const [finished, setFinished] = useState(false);
-  const ended = useRef(false);
-  const durationMs = props.durationSeconds * 1_000;
   const [creative] = useState(() => pickCreative(Date.now() + 1));
   const { script } = props;
 
-  const close = () => {
-    if (ended.current) return;
-    ended.current = true;
-    playback.stop();
-    callbacks.current.onClose();
-  };
-  const skip = () => {
-    if (ended.current) return;
-    ended.current = true;
-    playback.stop();
-    callbacks.current.onSkip();
-    callbacks.current.onClose();
-  };
-
-  const playback = usePlayback({
-    durationMs,
-    onShow: () => callbacks.current.onShow(),
-    onTick: (elapsed) => {
-      if (ended.current) return true;
-      if (scripted(script, 'interstitial', 'skip') && elapsed >= 1_000) {
-        skip();
-        return true;
-      }
-      if (scripted(script, 'interstitial', 'close-early') && elapsed >= 1_000) {
-        close();
-        return true;
-      }
-      if (elapsed < durationMs) return false;
-      setFinished(true);
-      callbacks.current.onFinish();
+  const player = usePlayer(props, (elapsed, { callbacks, durationMs, close, skip }) => {
+    if (scripted(script, 'interstitial', 'skip') && elapsed >= 1_000) {
+      skip();
       return true;
-    },
+    }
+    if (scripted(script, 'interstitial', 'close-early') && elapsed >= 1_000) {
+      close();
+      return true;
+    }
+    if (elapsed < durationMs) return false;
+    setFinished(true);
+    callbacks.onFinish();
+    return true;
   });
 
-  const remainingSeconds = Math.max(0, Math.ceil((durationMs - playback.elapsed) / 1_000));
+  const remainingSeconds = Math.max(0, Math.ceil((player.durationMs - player.elapsed) / 1_000));
   return (
-    <div className="house-ad house-player" role="dialog" aria-label="全屏广告">
-      <div className="house-player__top">
-        <AdBadge />
-        <span className="house-player__status" role="status">
-          {finished ? '广告播放完毕' : `${remainingSeconds} 秒`}
-        </span>
-        {finished ? (
-          <button type="button" className="house-player__button" onClick={close}>
-            关闭
-          </button>
-        ) : (
-          <button type="button" className="house-player__button" onClick={skip}>
-            跳过
-          </button>
-        )}
-      </div>
-      <button
-        type="button"
-        className="house-player__screen"
-        style={{ background: creative.tint }}
-        onClick={() => callbacks.current.onClick()}
-      >
-        <span className="house-player__title">{creative.title}</span>
-        <span className="house-player__text">{creative.text}</span>
-      </button>
-    </div>
+    <PlayerFrame
+      label="全屏广告"
+      status={finished ? '广告播放完毕' : `${remainingSeconds} 秒`}
+      done={finished}
+      creative={creative}
+      onClose={player.close}
+      onSkip={player.skip}
+      onClick={() => player.callbacks.current.onClick()}
+    />
   );
 }
