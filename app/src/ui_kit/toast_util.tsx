@@ -136,6 +136,35 @@ function curvedValue(controller: AnimationController, value: number): number {
     : Curves.easeInCubic.transform(value);
 }
 
+/**
+ * A toast's card: lives as `useToastLife` says and fades with its animation, eased out on the
+ * way in and in on the way out, moved by `transform`, which must not change between renders.
+ */
+function useToastCard(
+  enterMs: number,
+  visibleMs: number,
+  onDismissed: () => void,
+  transform: (t: number) => string,
+) {
+  const ref = useRef<HTMLDivElement>(null);
+  const controller = useToastLife(enterMs, visibleMs, onDismissed);
+  const apply = useCallback(
+    (value: number) => {
+      const card = ref.current;
+      if (card === null) return;
+      const t = curvedValue(controller, value);
+      card.style.opacity = String(t);
+      card.style.transform = transform(t);
+    },
+    [controller, transform],
+  );
+  useAnimationListener(controller, apply);
+  return ref;
+}
+
+const topToastTransform = (t: number) => `translateY(${-8 * (1 - t)}%)`;
+const centerResultTransform = (t: number) => `scale(${0.94 + 0.06 * t})`;
+
 interface TopToastOverlayProps {
   message: string;
   background: string;
@@ -144,19 +173,12 @@ interface TopToastOverlayProps {
 }
 
 function TopToastOverlay({ message, background, textColor, onDismissed }: TopToastOverlayProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const controller = useToastLife(ToastTimings.topEnter, ToastTimings.topVisible, onDismissed);
-  const apply = useCallback(
-    (value: number) => {
-      const card = ref.current;
-      if (card === null) return;
-      const t = curvedValue(controller, value);
-      card.style.opacity = String(t);
-      card.style.transform = `translateY(${-8 * (1 - t)}%)`;
-    },
-    [controller],
+  const ref = useToastCard(
+    ToastTimings.topEnter,
+    ToastTimings.topVisible,
+    onDismissed,
+    topToastTransform,
   );
-  useAnimationListener(controller, apply);
 
   return (
     <div className="top-toast">
@@ -186,23 +208,12 @@ interface CenterResultOverlayProps {
 }
 
 function CenterResultOverlay({ title, message, onDismissed }: CenterResultOverlayProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const controller = useToastLife(
+  const ref = useToastCard(
     ToastTimings.centerEnter,
     ToastTimings.centerVisible,
     onDismissed,
+    centerResultTransform,
   );
-  const apply = useCallback(
-    (value: number) => {
-      const card = ref.current;
-      if (card === null) return;
-      const t = curvedValue(controller, value);
-      card.style.opacity = String(t);
-      card.style.transform = `scale(${0.94 + 0.06 * t})`;
-    },
-    [controller],
-  );
-  useAnimationListener(controller, apply);
 
   return (
     <div className="center-result">
