@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { AppColors } from '../app/theme';
 import { argb, cssColor, scaleOpacity, withOpacity } from '../app/color';
@@ -89,14 +89,18 @@ function usePressed(enabled: boolean) {
   };
 }
 
-/** The app's filled action button. */
-export function CyberPrimaryButton(props: CyberPrimaryButtonProps) {
-  const { scale, label, onPressed, height, icon: Icon, child, disabled = false } = props;
-  const enabled = !disabled && typeof onPressed === 'function';
+/** The element of the brand buttons: disabled when not `enabled`, marked while pressed. */
+function BrandButton(props: {
+  baseClass: string;
+  className: string | undefined;
+  enabled: boolean;
+  onPressed: (() => void) | null | undefined;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  const { enabled, onPressed } = props;
   const { pressed, handlers } = usePressed(enabled);
-  const look = primaryLook(props, enabled);
-  const background = cssColor(look.background);
-  const classes = ['cyber-primary-button'];
+  const classes = [props.baseClass];
   if (pressed) classes.push('is-pressed');
   if (props.className !== undefined) classes.push(props.className);
 
@@ -106,6 +110,27 @@ export function CyberPrimaryButton(props: CyberPrimaryButtonProps) {
       className={classes.join(' ')}
       disabled={!enabled}
       onClick={enabled ? () => onPressed?.() : undefined}
+      style={props.style}
+      {...handlers}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** The app's filled action button. */
+export function CyberPrimaryButton(props: CyberPrimaryButtonProps) {
+  const { scale, label, onPressed, height, icon: Icon, child, disabled = false } = props;
+  const enabled = !disabled && typeof onPressed === 'function';
+  const look = primaryLook(props, enabled);
+  const background = cssColor(look.background);
+
+  return (
+    <BrandButton
+      baseClass="cyber-primary-button"
+      className={props.className}
+      enabled={enabled}
+      onPressed={onPressed}
       style={styleVars(scale, {
         '--button-height': height !== undefined ? `${height}px` : undefined,
         '--button-background': background,
@@ -118,7 +143,6 @@ export function CyberPrimaryButton(props: CyberPrimaryButtonProps) {
             : `0 calc(4 * var(--u)) calc(12 * var(--u)) ${withOpacity(look.shadow, 0.3)}`,
         '--button-weight': look.weight,
       })}
-      {...handlers}
     >
       {child ?? (
         <span className="cyber-primary-button__content">
@@ -126,7 +150,7 @@ export function CyberPrimaryButton(props: CyberPrimaryButtonProps) {
           <span className="cyber-primary-button__label">{label}</span>
         </span>
       )}
-    </button>
+    </BrandButton>
   );
 }
 
@@ -164,23 +188,19 @@ export function CyberSecondaryButton(props: CyberSecondaryButtonProps) {
     disabled = false,
   } = props;
   const enabled = !disabled && typeof onPressed === 'function';
-  const { pressed, handlers } = usePressed(enabled);
   const foreground = props.foregroundColor ?? AppColors.brand;
   // Disabled keeps the colours and replaces their opacity.
   const tint = (color: string | undefined, ownOpacity: number, disabledOpacity: number) => {
     if (!enabled) return withOpacity(color ?? foreground, disabledOpacity);
     return color === undefined ? withOpacity(foreground, ownOpacity) : cssColor(color);
   };
-  const classes = ['cyber-secondary-button'];
-  if (pressed) classes.push('is-pressed');
-  if (props.className !== undefined) classes.push(props.className);
 
   return (
-    <button
-      type="button"
-      className={classes.join(' ')}
-      disabled={!enabled}
-      onClick={enabled ? () => onPressed?.() : undefined}
+    <BrandButton
+      baseClass="cyber-secondary-button"
+      className={props.className}
+      enabled={enabled}
+      onPressed={onPressed}
       style={styleVars(scale, {
         '--button-height': `${height}px`,
         '--button-foreground': tint(props.foregroundColor, 1, 0.3),
@@ -189,11 +209,10 @@ export function CyberSecondaryButton(props: CyberSecondaryButtonProps) {
         '--button-font-size': fontSize !== undefined ? `${fontSize}px` : undefined,
         '--button-padding': padding !== undefined ? `${padding}px` : undefined,
       })}
-      {...handlers}
     >
       {Icon !== undefined && <Icon className="cyber-secondary-button__icon" aria-hidden="true" />}
       <span className="cyber-secondary-button__label">{label}</span>
-    </button>
+    </BrandButton>
   );
 }
 
