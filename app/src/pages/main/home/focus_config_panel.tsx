@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ArrowRight,
   AudioLines,
@@ -166,6 +166,25 @@ function NoiseChip(props: {
     </AppTooltip>
   ) : (
     chip
+  );
+}
+
+/** One tab's pane: stays mounted, hidden while another tab is active. */
+function ConfigPane({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  return (
+    <section className="focus-config__pane" role="tabpanel" hidden={hidden}>
+      {children}
+    </section>
+  );
+}
+
+/** A pane's current choice: its caption and its value. */
+function CurrentChoice({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <>
+      <span className="focus-config__caption">{caption}</span>
+      <span className="focus-config__value">{children}</span>
+    </>
   );
 }
 
@@ -352,14 +371,11 @@ export function FocusConfigPanel({
         className="focus-config__body"
         style={styleVars(undefined, { '--body-height': `calc(${bodyHeight} * var(--u))` })}
       >
-        <section
-          className="focus-config__pane"
-          role="tabpanel"
-          hidden={activeTab !== FocusConfigTab.mode}
-        >
+        <ConfigPane hidden={activeTab !== FocusConfigTab.mode}>
           <div className="focus-config__header">
-            <span className="focus-config__caption">{AppStrings.focusCurrentMode}</span>
-            <span className="focus-config__value">{store.selectedMode}</span>
+            <CurrentChoice caption={AppStrings.focusCurrentMode}>
+              {store.selectedMode}
+            </CurrentChoice>
           </div>
           <div className="focus-config__grid">
             {focusModes.map((mode) => (
@@ -372,18 +388,13 @@ export function FocusConfigPanel({
               />
             ))}
           </div>
-        </section>
-        <section
-          className="focus-config__pane"
-          role="tabpanel"
-          hidden={activeTab !== FocusConfigTab.duration}
-        >
+        </ConfigPane>
+        <ConfigPane hidden={activeTab !== FocusConfigTab.duration}>
           <div className="focus-config__header">
-            <span className="focus-config__caption">{AppStrings.focusCurrentDuration}</span>
-            <span className="focus-config__value">
+            <CurrentChoice caption={AppStrings.focusCurrentDuration}>
               {store.selectedDuration}
               {AppStrings.focusMinutesSuffix}
-            </span>
+            </CurrentChoice>
           </div>
           <div className="focus-config__wrap">
             {focusDurations.map((minutes) => (
@@ -396,16 +407,13 @@ export function FocusConfigPanel({
               />
             ))}
           </div>
-        </section>
-        <section
-          className="focus-config__pane"
-          role="tabpanel"
-          hidden={activeTab !== FocusConfigTab.noise}
-        >
+        </ConfigPane>
+        <ConfigPane hidden={activeTab !== FocusConfigTab.noise}>
           <div className="focus-config__header focus-config__header--row">
             <div>
-              <span className="focus-config__caption">{AppStrings.focusCurrentNoise}</span>
-              <span className="focus-config__value">{store.selectedNoiseName}</span>
+              <CurrentChoice caption={AppStrings.focusCurrentNoise}>
+                {store.selectedNoiseName}
+              </CurrentChoice>
             </div>
             {showNoiseButton && (
               <CyberSecondaryButton
@@ -458,7 +466,7 @@ export function FocusConfigPanel({
               <NoiseChip key={noise.assetKey} noise={noise} store={store} actions={actions} />
             ))}
           </div>
-        </section>
+        </ConfigPane>
       </div>
     </div>
   );
