@@ -34,6 +34,17 @@ function swallowNextClick(): void {
   setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
 }
 
+/** Adds `listener` to `element` and answers the function that removes it again. */
+function listen<K extends keyof HTMLElementEventMap>(
+  element: HTMLElement,
+  type: K,
+  listener: (event: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions,
+): () => void {
+  element.addEventListener(type, listener, options);
+  return () => element.removeEventListener(type, listener);
+}
+
 /**
  * Vertical drags on `ref`'s element from touch (non-passive, so a drag of ours does not also
  * scroll the page) and from a mouse or pen (pointer events with capture).
@@ -127,23 +138,16 @@ export function useVerticalDrag(
       if (event.pointerType !== 'touch') end();
     };
 
-    element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
-    element.addEventListener('touchend', end);
-    element.addEventListener('touchcancel', end);
-    element.addEventListener('pointerdown', onPointerDown);
-    element.addEventListener('pointermove', onPointerMove);
-    element.addEventListener('pointerup', onPointerUp);
-    element.addEventListener('pointercancel', onPointerUp);
-    return () => {
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', end);
-      element.removeEventListener('touchcancel', end);
-      element.removeEventListener('pointerdown', onPointerDown);
-      element.removeEventListener('pointermove', onPointerMove);
-      element.removeEventListener('pointerup', onPointerUp);
-      element.removeEventListener('pointercancel', onPointerUp);
-    };
+    const detach = [
+      listen(element, 'touchstart', onTouchStart, { passive: true }),
+      listen(element, 'touchmove', onTouchMove, { passive: false }),
+      listen(element, 'touchend', end),
+      listen(element, 'touchcancel', end),
+      listen(element, 'pointerdown', onPointerDown),
+      listen(element, 'pointermove', onPointerMove),
+      listen(element, 'pointerup', onPointerUp),
+      listen(element, 'pointercancel', onPointerUp),
+    ];
+    return () => detach.forEach((remove) => remove());
   }, [ref, enabled]);
 }
