@@ -150,12 +150,12 @@ export class UnionadStore extends ChangeNotifier {
     const loaded = await UnionadService.loadRewardVideoAd(rewardAmount, rewardName, userId);
     this.trace('preload-invoked', { loaded });
     if (!loaded) {
-      this.completeRewardLoad(false);
+      this.complete('rewardLoad', false);
       return false;
     }
     return withTimeLimit(load.promise, rewardLoadTimeoutMs, () => {
       this.trace('preload-timeout', { timeoutMs: rewardLoadTimeoutMs });
-      this.completeRewardLoad(false);
+      this.complete('rewardLoad', false);
       return false;
     });
   }
@@ -214,11 +214,11 @@ export class UnionadStore extends ChangeNotifier {
     this.interstitialLoad = load;
     this.notifyListeners();
     if (!(await UnionadService.loadInterstitialAd())) {
-      this.completeInterstitialLoad(false);
+      this.complete('interstitialLoad', false);
       return false;
     }
     return withTimeLimit(load.promise, interstitialLoadTimeoutMs, () => {
-      this.completeInterstitialLoad(false);
+      this.complete('interstitialLoad', false);
       return false;
     });
   }
@@ -233,11 +233,11 @@ export class UnionadStore extends ChangeNotifier {
     this.interstitialShow = show;
     this.notifyListeners();
     if (!(await UnionadService.showInterstitialAd())) {
-      this.completeInterstitialShow(false);
+      this.complete('interstitialShow', false);
       return false;
     }
     return withTimeLimit(show.promise, interstitialShowTimeoutMs, () => {
-      this.completeInterstitialShow(false);
+      this.complete('interstitialShow', false);
       return false;
     });
   }
@@ -327,30 +327,17 @@ export class UnionadStore extends ChangeNotifier {
     if (this.rewardResolved) return;
     this.cancelCloseFallback();
     this.rewardResolved = true;
-    const show = this.rewardShow;
-    this.rewardShow = null;
-    if (isPending(show)) show.complete(rewarded);
-    this.notifyListeners();
+    this.complete('rewardShow', rewarded);
   }
 
-  private completeRewardLoad(ok: boolean): void {
-    const load = this.rewardLoad;
-    this.rewardLoad = null;
-    if (isPending(load)) load.complete(ok);
-    this.notifyListeners();
-  }
-
-  private completeInterstitialLoad(ok: boolean): void {
-    const load = this.interstitialLoad;
-    this.interstitialLoad = null;
-    if (isPending(load)) load.complete(ok);
-    this.notifyListeners();
-  }
-
-  private completeInterstitialShow(ok: boolean): void {
-    const show = this.interstitialShow;
-    this.interstitialShow = null;
-    if (isPending(show)) show.complete(ok);
+  /** Takes the operation out of its slot, answers it if it still waits, and notifies. */
+  private complete(
+    slot: 'rewardLoad' | 'rewardShow' | 'interstitialLoad' | 'interstitialShow',
+    ok: boolean,
+  ): void {
+    const operation = this[slot];
+    this[slot] = null;
+    if (isPending(operation)) operation.complete(ok);
     this.notifyListeners();
   }
 
@@ -396,11 +383,11 @@ export class UnionadStore extends ChangeNotifier {
         return;
       case UnionAdEventName.rewardReady:
         this.trace('onReady', payload);
-        this.completeRewardLoad(true);
+        this.complete('rewardLoad', true);
         return;
       case UnionAdEventName.rewardCache:
         this.trace('onCache', payload);
-        this.completeRewardLoad(true);
+        this.complete('rewardLoad', true);
         return;
       case UnionAdEventName.rewardUnready:
         this.trace('onUnReady', payload);
@@ -437,7 +424,7 @@ export class UnionadStore extends ChangeNotifier {
           if (this.rewardShown) this.notifyListeners();
           else this.completeRewardShow(false);
         } else {
-          this.completeRewardLoad(false);
+          this.complete('rewardLoad', false);
         }
         return;
       case UnionAdEventName.rewardClose:
@@ -471,16 +458,16 @@ export class UnionadStore extends ChangeNotifier {
         this.trace('onEcpm', payload);
         return;
       case UnionAdEventName.interstitialReady:
-        this.completeInterstitialLoad(true);
+        this.complete('interstitialLoad', true);
         return;
       case UnionAdEventName.interstitialFail:
-        if (isPending(this.interstitialShow)) this.completeInterstitialShow(false);
-        else this.completeInterstitialLoad(false);
+        if (isPending(this.interstitialShow)) this.complete('interstitialShow', false);
+        else this.complete('interstitialLoad', false);
         return;
       // A dismissal ends the showing; a finished video may still leave its end card on screen.
       case UnionAdEventName.interstitialClose:
       case UnionAdEventName.interstitialSkip:
-        if (isPending(this.interstitialShow)) this.completeInterstitialShow(true);
+        if (isPending(this.interstitialShow)) this.complete('interstitialShow', true);
         return;
       case UnionAdEventName.interstitialFinish:
         this.notifyListeners();
