@@ -1,5 +1,4 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { HomePage } from '../features/home/home_page';
 import { AppRoute, type RouteSettings } from './navigator';
 import {
   FeedbackDetailPlaceholderPage,
@@ -17,11 +16,23 @@ const UiKitGalleryPage =
     ? lazy(() => import('./gallery/ui_kit_gallery_page'))
     : null;
 
+// Screens beyond the first are loaded on demand, which keeps the first load small.
+const HomePage = lazy(() =>
+  import('../features/home/home_page').then((module) => ({ default: module.HomePage })),
+);
+
 /** The fixed routes: name → screen. */
 const routeTable = new Map<string, (settings: RouteSettings) => ReactNode>([
   ['/', () => <StartPlaceholderPage />],
   // The focus tab on its own until the tab shell takes this name over.
-  ['/home', () => <HomePage showBanner bannerActive />],
+  [
+    '/home',
+    () => (
+      <Suspense fallback={null}>
+        <HomePage showBanner bannerActive />
+      </Suspense>
+    ),
+  ],
 ]);
 
 if (UiKitGalleryPage !== null) {
