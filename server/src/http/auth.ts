@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { authenticate, type Authentication, type User } from '../modules/auth/service';
-import { RefusalCode, refusal } from '../modules/auth/refusal';
+import { RefusalCode, refusal } from './refusal';
 import type { ModuleDeps } from '../modules/module';
 import { ApiError } from './api_error';
 

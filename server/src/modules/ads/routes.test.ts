@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test_support';
-import { callApi, enterAsGuest, manualClock } from '../auth/testing';
+import {
+  startTestServer,
+  type TestServer,
+  callApi,
+  enterAsGuest,
+  manualClock,
+} from '../../test_support';
 import { changeAdSlots } from './service';
 
 let server: TestServer;

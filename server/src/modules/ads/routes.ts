@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { answerSchema, refusal, RefusalCode } from '../auth/refusal';
+import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
 import { recordAdBehavior, syncAdConfig } from './service';
 

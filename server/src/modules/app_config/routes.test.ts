@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test_support';
-import { callApi, enterAsGuest } from '../auth/testing';
+import { startTestServer, type TestServer, callApi, enterAsGuest } from '../../test_support';
 
 let server: TestServer;
 beforeAll(async () => {

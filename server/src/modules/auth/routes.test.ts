@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test_support';
-import { callApi, enterAsGuest, manualClock } from './testing';
+import {
+  startTestServer,
+  type TestServer,
+  callApi,
+  enterAsGuest,
+  manualClock,
+} from '../../test_support';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;

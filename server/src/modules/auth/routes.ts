@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { bearerToken, authOf, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import type { ApiRoutes } from '../module';
-import { answerSchema } from './refusal';
+import { answerSchema } from '../../http/refusal';
 import {
   confirmBind,
   createAccount,

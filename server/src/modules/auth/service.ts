@@ -3,7 +3,7 @@ import { DEFAULT_CHANNEL_ID } from '../../content/channels';
 import type { Database, UsersTable } from '../../db/types';
 import { ACCOUNT_DELETED, completeDeletionIfDue } from '../deletion/service';
 import type { ModuleDeps } from '../module';
-import { RefusalCode, refusal } from './refusal';
+import { RefusalCode, refusal } from '../../http/refusal';
 import {
   decoyPasswordHash,
   hashPassword,

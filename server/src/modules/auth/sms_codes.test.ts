@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../test_support';
+import { startTestServer, type TestServer, enterAsGuest, manualClock } from '../../test_support';
 import { issueSmsCode, useSmsCode } from './sms_codes';
 import {
   DevelopmentSmsSender,
@@ -8,7 +8,6 @@ import {
   type SmsMessage,
   type SmsSender,
 } from './sms_sender';
-import { enterAsGuest, manualClock } from './testing';
 
 const mobile = '13812345678';
 

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import type { ModuleDeps } from '../module';
-import { RefusalCode, refusal } from './refusal';
+import { RefusalCode, refusal } from '../../http/refusal';
 import { hashSmsCode, newId, newSmsCode, smsCodeMatches } from './secrets';
 import type { SmsPurpose, SmsSender } from './sms_sender';
 

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app';
-import { startTestServer, type TestServer } from '../../test_support';
-import { callApi, enterAsGuest, manualClock } from '../auth/testing';
+import {
+  startTestServer,
+  type TestServer,
+  callApi,
+  enterAsGuest,
+  manualClock,
+} from '../../test_support';
 import { completeDueDeletions } from './service';
 
 const DAY = 24 * 60 * 60 * 1000;

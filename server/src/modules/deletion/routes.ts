@@ -9,7 +9,7 @@ import {
   userIdField,
 } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { answerSchema } from '../auth/refusal';
+import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes, ModuleDeps } from '../module';
 import {
   applyForDeletion,

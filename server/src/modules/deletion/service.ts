@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, DeletionRequestsTable } from '../../db/types';
-import { RefusalCode, refusal } from '../auth/refusal';
+import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../auth/secrets';
 import type { ModuleDeps } from '../module';
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { answerSchema } from '../auth/refusal';
+import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
 import { FocusMessages, finishSession, startSession, todaySummary } from './service';
 

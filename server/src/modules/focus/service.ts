@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { whiteNoiseBenefits } from '../../content/idiom_benefits';
-import { refusal, RefusalCode } from '../auth/refusal';
+import { refusal, RefusalCode } from '../../http/refusal';
 import { zenPointOf } from '../idiom/service';
 import type { ModuleDeps } from '../module';
 import { localDay } from './local_day';

@@ -3,8 +3,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dailyQuotes } from '../../content/daily_quotes';
-import { startTestServer, type TestServer } from '../../test_support';
-import { callApi, enterAsGuest, manualClock } from '../auth/testing';
+import {
+  startTestServer,
+  type TestServer,
+  callApi,
+  enterAsGuest,
+  manualClock,
+} from '../../test_support';
 import { grantZenPoints, quoteOfDay } from './service';
 
 const appPublicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../app/public');

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { ApiError } from '../../http/api_error';
-import { envelopeSchema } from '../../http/envelope';
+import { ApiError } from './api_error';
+import { envelopeSchema } from './envelope';
 
 /** Business codes of refused requests; the app shows the message and reads only "code ≠ success". */
 export const RefusalCode = {
