@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugEventService } from './services/debug_event_service';
+import { DebugEventService } from './core/diagnostics/debug_event_service';
 import { installPlatformErrorHook, reportFrameworkError, runGuarded } from './start_up';
 
 describe('error hooks', () => {

@@ -2,7 +2,7 @@ import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppEnv } from './config/app_env';
 import { installPlatform, type Platform } from './platform';
-import { DebugEventService } from './services/debug_event_service';
+import { DebugEventService } from './core/diagnostics/debug_event_service';
 
 function errorTextOf(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetClient } from '../core/network';
-import { ok, scriptedClient } from '../features/auth/scripted_client';
+import { ok, scriptedClient } from '../core/network/testing';
 import { AdApi, AdConfigApi } from './ad_api';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { NetClient, NetUtil, type NetResponse } from '../core/network';
-import { ApiPaths } from './api_paths';
+import { ApiPaths } from '../core/network/api_paths';
 import { currentUserId } from './current_user';
 
 /** Microseconds since the epoch, as the trace ids of ad calls carry them. */

@@ -1,60 +1,275 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { NetClient } from '../core/network';
-import { cacheProfile } from '../features/auth/auth_api';
-import { AuthProfile } from '../features/auth/auth_profile';
-import { guestProfileJson, scriptedClient } from '../features/auth/scripted_client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TransportError } from '../core/network';
 import { getPlatform } from '../platform';
 import type { TestingPlatform } from '../platform/testing';
+import { DeviceService } from '../services/device_service';
 import { AuthApi } from './auth_api';
-import { currentUserId } from './current_user';
+import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_cache';
+import { AuthProfile } from '../models/auth_profile';
+import { guestProfileJson, ok, scriptedClient, type SentRequest } from '../core/network/testing';
+
+const platform = () => getPlatform() as TestingPlatform;
+const stored = (key: string) => platform().keyValue.entries.get(key);
+
+let collector: ReturnType<typeof vi.fn>;
+
+function traceRecords(): Record<string, unknown>[] {
+  return collector.mock.calls.map((call) => JSON.parse(String((call[1] as RequestInit).body)));
+}
+
+beforeEach(() => {
+  collector = vi.fn(async () => new Response(''));
+  vi.stubGlobal('fetch', collector);
+});
 
 afterEach(() => {
-  NetClient.resetForTests();
+  vi.unstubAllGlobals();
 });
 
-describe('currentUserId', () => {
-  it.each([
-    ['no cached profile', null, 'guest'],
-    ['a profile with an empty user id', guestProfileJson({ userId: '' }), 'guest'],
-    ['a cached user', guestProfileJson({ userId: 'u-7' }), 'u-7'],
-  ])('answers the id for %s', async (_case, json, expected) => {
-    if (json !== null) await cacheProfile(AuthProfile.fromJson(json));
-    expect(await currentUserId()).toBe(expected);
+describe('device identifier', () => {
+  it('is created once and shared by every call that sends it', async () => {
+    const before = Date.now();
+    const { client, sent } = scriptedClient(({ path }) =>
+      path === '/auth/guest/enter' ? ok(guestProfileJson()) : ok({}),
+    );
+    const api = new AuthApi(client);
+    await api.enterGuest();
+    await api.sendResetCode('zen', '13800138000');
+    await api.sendBindCode('13800138000');
+
+    const deviceId = stored('auth_device_id')!;
+    expect(Number(deviceId)).toBeGreaterThanOrEqual(before);
+    expect(deviceId).toMatch(/^\d+$/);
+    expect(sent.map((request) => (request.body as { deviceId: string }).deviceId)).toEqual([
+      deviceId,
+      deviceId,
+      deviceId,
+    ]);
+    expect(await DeviceService.getDeviceId()).toBe(deviceId);
   });
 
-  it('reads the cache on every call, so signing out applies at once', async () => {
-    await cacheProfile(AuthProfile.fromJson(guestProfileJson({ userId: 'u-7' })));
-    expect(await currentUserId()).toBe('u-7');
-    (getPlatform() as TestingPlatform).keyValue.entries.delete('auth_profile_json');
-    expect(await currentUserId()).toBe('guest');
-  });
-
-  it('fails when the cache cannot be read', async () => {
-    (getPlatform() as TestingPlatform).keyValue.entries.set('auth_profile_json', '{oops');
-    await expect(currentUserId()).rejects.toThrow();
+  it('reuses a stored identifier and replaces an empty one', async () => {
+    platform().keyValue.entries.set('auth_device_id', '1700000000000');
+    expect(await DeviceService.getDeviceId()).toBe('1700000000000');
+    platform().keyValue.entries.set('auth_device_id', '');
+    const created = await DeviceService.getDeviceId();
+    expect(created).toMatch(/^\d+$/);
+    expect(stored('auth_device_id')).toBe(created);
   });
 });
 
-describe('account deletion calls', () => {
-  it('send the current user id and answer the raw response', async () => {
-    await cacheProfile(AuthProfile.fromJson(guestProfileJson({ userId: 'u-9' })));
-    const { client, sent } = scriptedClient(() => ({ code: 200, data: { status: 1 } }));
-    NetClient.resetForTests(client);
+describe('AuthApi calls', () => {
+  it('enterGuest sends the fixed body and caches the decoded profile encrypted', async () => {
+    const { client, sent } = scriptedClient(() => ok(guestProfileJson()));
+    const profile = await new AuthApi(client).enterGuest();
 
-    const applied = await AuthApi.initiateDeletion('确认注销', '1700000000000', null);
-    await AuthApi.getDeletionStatus();
-    await AuthApi.cancelDeletion();
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      path: '/auth/guest/enter',
+      body: {
+        deviceId: stored('auth_device_id'),
+        platform: 'android',
+        appVersion: '1.0.0',
+        sourceId: 'natural',
+        sourceName: '自然流量',
+      },
+    });
+    expect(profile).toMatchObject({ token: 'tok-guest-secret', userId: 'u-1001', isGuest: true });
+    const entry = stored('auth_profile_json')!;
+    expect(platform().keyStore.isCiphertext(entry)).toBe(true);
+    expect(entry).not.toContain('tok-guest-secret');
+    expect(entry).not.toContain('u-1001');
+    expect(await loadCachedProfile()).toEqual(profile);
+  });
 
-    expect(applied.data).toEqual({ code: 200, data: { status: 1 } });
-    expect(sent.map(({ method, path, query, body }) => ({ method, path, query, body }))).toEqual([
+  it('sends the other calls with their bodies and the explicit bearer header on three', async () => {
+    const { client, sent } = scriptedClient(({ path }) =>
+      path.startsWith('/auth/login') || path === '/auth/auto-login'
+        ? ok(guestProfileJson({ isGuest: false, lastLoginType: 'password' }))
+        : ok({ debugCode: '123456' }),
+    );
+    const api = new AuthApi(client);
+    await api.loginByPassword('zen', 'pw-1');
+    await api.autoLogin('tok-a');
+    expect(await api.sendResetCode('zen', '13800138000')).toBe('123456');
+    await api.resetPassword('zen', '123456', '13800138000', 'pw-2');
+    await api.createAccount('zen', 'pw-1', 'pw-1', 'tok-b');
+    await api.confirmBind('654321', '13800138000', 'tok-c');
+
+    const deviceId = stored('auth_device_id');
+    const summary = sent.map(({ method, path, body, headers }: SentRequest) => ({
+      method,
+      path,
+      body,
+      authorization: headers.Authorization,
+    }));
+    expect(summary).toEqual([
       {
         method: 'POST',
-        path: '/mine/deletion/apply',
-        query: {},
-        body: { userId: 'u-9', reason: null, confirmText: '确认注销', deviceId: '1700000000000' },
+        path: '/auth/login/password',
+        body: {
+          account: 'zen',
+          password: 'pw-1',
+          deviceId,
+          platform: 'android',
+          appVersion: '1.0.0',
+        },
+        authorization: undefined,
       },
-      { method: 'GET', path: '/mine/deletion/status', query: { userId: 'u-9' }, body: undefined },
-      { method: 'POST', path: '/mine/deletion/cancel', query: {}, body: { userId: 'u-9' } },
+      { method: 'GET', path: '/auth/auto-login', body: undefined, authorization: 'Bearer tok-a' },
+      {
+        method: 'POST',
+        path: '/auth/password/reset/send',
+        body: { mobile: '13800138000', deviceId, bizType: 'reset_password', accountId: 'zen' },
+        authorization: undefined,
+      },
+      {
+        method: 'POST',
+        path: '/auth/password/reset',
+        body: { accountId: 'zen', mobile: '13800138000', code: '123456', newPassword: 'pw-2' },
+        authorization: undefined,
+      },
+      {
+        method: 'POST',
+        path: '/auth/account/create',
+        body: { accountId: 'zen', password: 'pw-1', confirmPassword: 'pw-1' },
+        authorization: 'Bearer tok-b',
+      },
+      {
+        method: 'POST',
+        path: '/auth/mobile/bind/confirm',
+        body: { mobile: '13800138000', code: '654321' },
+        authorization: 'Bearer tok-c',
+      },
     ]);
+  });
+
+  it.each([
+    [ok({ debugCode: '004211' }), '004211'],
+    [ok({}), null],
+    [ok(), null],
+  ])('sendBindCode of %j answers %j', async (body, expected) => {
+    const { client } = scriptedClient(() => body);
+    expect(await new AuthApi(client).sendBindCode('13800138000')).toBe(expected);
+  });
+
+  it.each([
+    ['a wrongly typed profile', ok(guestProfileJson({ userId: 1001 })), TypeError],
+    ['a refusal', { code: 1001, message: '账号或密码错误' }, '账号或密码错误'],
+    ['a text code', { code: '0', data: guestProfileJson() }, '格式不正确'],
+  ])('%s fails the sign-in and caches nothing', async (_case, body, expected) => {
+    const { client } = scriptedClient(() => body);
+    await expect(new AuthApi(client).loginByPassword('zen', 'pw')).rejects.toThrow(expected);
+    expect(stored('auth_profile_json')).toBeUndefined();
+  });
+});
+
+describe('guest-entry trace', () => {
+  it('traces request and response without the session token', async () => {
+    const { client } = scriptedClient(() => ok(guestProfileJson()));
+    await new AuthApi(client).enterGuest();
+    await vi.waitFor(() => expect(collector).toHaveBeenCalledTimes(2));
+
+    const [request, response] = traceRecords();
+    expect(request).toMatchObject({
+      sessionId: 'guest-enter-fail',
+      runId: 'pre-fix',
+      hypothesisId: 'A',
+      location: 'auth_api:enterGuest:request',
+      msg: '[DEBUG] guest enter request',
+      data: {
+        baseUrl: 'https://api.test/api/android-c',
+        path: '/auth/guest/enter',
+        payload: { platform: 'android', sourceId: 'natural' },
+      },
+    });
+    expect(response).toMatchObject({
+      hypothesisId: 'B',
+      location: 'auth_api:enterGuest:response',
+      msg: '[DEBUG] guest enter response',
+      data: { statusCode: 200, data: { code: 0, data: { userId: 'u-1001' } } },
+    });
+    expect(JSON.stringify(traceRecords())).not.toContain('tok-guest-secret');
+  });
+
+  it('traces a transport failure with its status, body and kind, then fails with it', async () => {
+    const failing = new Response(
+      JSON.stringify({ message: '维护中', data: { token: 'tok-leak' } }),
+      {
+        status: 503,
+      },
+    );
+    const { client } = scriptedClient(() => failing);
+    const error = await new AuthApi(client).enterGuest().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    await vi.waitFor(() => expect(collector).toHaveBeenCalledTimes(2));
+
+    const trace = traceRecords()[1]!;
+    expect(trace).toMatchObject({
+      hypothesisId: 'C',
+      location: 'auth_api:enterGuest:error',
+      msg: '[DEBUG] guest enter error',
+      data: {
+        errorType: 'TransportError',
+        error: (error as Error).message,
+        statusCode: 503,
+        responseData: { message: '维护中', data: {} },
+        transportKind: 'badStatus',
+      },
+    });
+    expect(JSON.stringify(traceRecords())).not.toContain('tok-leak');
+    expect(stored('auth_profile_json')).toBeUndefined();
+  });
+
+  it('traces an envelope refusal without transport details', async () => {
+    const { client } = scriptedClient(() => ({ code: 4003, message: '设备受限' }));
+    await expect(new AuthApi(client).enterGuest()).rejects.toThrow('设备受限');
+    await vi.waitFor(() => expect(collector).toHaveBeenCalledTimes(3));
+    expect(traceRecords()[2]!.data).toEqual({ errorType: 'Error', error: '设备受限' });
+  });
+
+  it('a collector that fails does not fail the entry', async () => {
+    collector.mockRejectedValue(new TypeError('connection refused'));
+    const { client } = scriptedClient(() => ok(guestProfileJson()));
+    await expect(new AuthApi(client).enterGuest()).resolves.toBeInstanceOf(AuthProfile);
+  });
+});
+
+describe('session cache', () => {
+  const profile = AuthProfile.fromJson(guestProfileJson());
+
+  it.each([[undefined], ['']])('answers none for a stored %j', async (entry) => {
+    if (entry !== undefined) platform().keyValue.entries.set('auth_profile_json', entry);
+    expect(await loadCachedProfile()).toBeNull();
+  });
+
+  it('reads a legacy plain entry and writes it back encrypted on the next cache', async () => {
+    platform().keyValue.entries.set('auth_profile_json', JSON.stringify(guestProfileJson()));
+    const legacy = await loadCachedProfile();
+    expect(legacy).toEqual(profile);
+
+    await cacheProfile(legacy!);
+    const entry = stored('auth_profile_json')!;
+    expect(platform().keyStore.isCiphertext(entry)).toBe(true);
+    expect(entry).not.toContain('tok-guest-secret');
+    expect(await loadCachedProfile()).toEqual(profile);
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops', '本地登录信息已损坏'],
+    ['a JSON list', '[1,2]', '本地登录信息已损坏'],
+    ['a wrongly typed field', JSON.stringify({ userId: 7 }), '"userId"'],
+    ['ciphertext of another key', 'yrf1:' + 'A'.repeat(40), '本机'],
+  ])('fails for %s', async (_case, entry, message) => {
+    platform().keyValue.entries.set('auth_profile_json', entry);
+    await expect(loadCachedProfile()).rejects.toThrow(message);
+  });
+
+  it('clearLocalSession removes the session but keeps the device identifier', async () => {
+    await cacheProfile(profile);
+    const deviceId = await DeviceService.getDeviceId();
+    await clearLocalSession();
+    expect(await loadCachedProfile()).toBeNull();
+    expect(stored('auth_device_id')).toBe(deviceId);
   });
 });

@@ -1,31 +1,218 @@
-import { NetClient, type NetResponse } from '../core/network';
-import { ApiPaths } from './api_paths';
+import { ApiPaths } from '../core/network/api_paths';
+import { isJsonMap, textOf, type JsonMap } from '../core/json';
+import { NetClient, TransportError, unwrapMap, type NetResponse } from '../core/network';
+import { getPlatform } from '../platform';
+import {
+  buildDebugEventRecord,
+  postDebugEventRecord,
+} from '../core/diagnostics/debug_event_service';
+import { readOrCreateDeviceId } from '../services/device_service';
+import { AuthProfile } from '../models/auth_profile';
+import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_cache';
 import { currentUserId } from './current_user';
 
-/**
- * Account deletion calls. They answer the raw response: the deletion screen reads the body by
- * its own success rules.
- */
-export const AuthApi = {
+const clientPlatform = 'android';
+const clientVersion = '1.0.0';
+
+/** A copy of `value` with every "token" member removed, at any depth, for diagnostics. */
+export function withoutToken(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutToken);
+  if (!isJsonMap(value)) return value;
+  const copy: JsonMap = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (key !== 'token') copy[key] = withoutToken(member);
+  }
+  return copy;
+}
+
+function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+function debugCodeOf(data: JsonMap): string | null {
+  const code = data.debugCode;
+  return code === undefined || code === null ? null : textOf(code);
+}
+
+/** Account and session calls. Every answer is read strictly; nothing is cached on failure. */
+export class AuthApi {
+  private readonly client: NetClient;
+
+  constructor(client: NetClient) {
+    this.client = client;
+  }
+
+  async enterGuest(): Promise<AuthProfile> {
+    const payload = {
+      deviceId: await readOrCreateDeviceId(),
+      platform: clientPlatform,
+      appVersion: clientVersion,
+      sourceId: 'natural',
+      sourceName: '自然流量',
+    };
+    this._debugReport('A', 'auth_api:enterGuest:request', '[DEBUG] guest enter request', {
+      baseUrl: this.client.options.baseUrl,
+      path: ApiPaths.auth.guestEnter,
+      payload,
+    });
+    try {
+      const response = await this.client.post(ApiPaths.auth.guestEnter, { body: payload });
+      this._debugReport('B', 'auth_api:enterGuest:response', '[DEBUG] guest enter response', {
+        statusCode: response.statusCode,
+        data: withoutToken(response.data),
+      });
+      return await this._saveProfile(this._unwrap(response.data));
+    } catch (error) {
+      this._debugReport('C', 'auth_api:enterGuest:error', '[DEBUG] guest enter error', {
+        errorType: error instanceof Error ? error.name : typeof error,
+        error: error instanceof Error ? error.message : String(error),
+        ...(error instanceof TransportError
+          ? {
+              statusCode: error.statusCode,
+              responseData: withoutToken(error.body),
+              transportKind: error.kind,
+            }
+          : {}),
+      });
+      throw error;
+    }
+  }
+
+  async loginByPassword(account: string, password: string): Promise<AuthProfile> {
+    const response = await this.client.post(ApiPaths.auth.passwordLogin, {
+      body: {
+        account,
+        password,
+        deviceId: await readOrCreateDeviceId(),
+        platform: clientPlatform,
+        appVersion: clientVersion,
+      },
+    });
+    return this._saveProfile(this._unwrap(response.data));
+  }
+
+  async autoLogin(token: string): Promise<AuthProfile> {
+    const response = await this.client.get(ApiPaths.auth.autoLogin, { headers: bearer(token) });
+    return this._saveProfile(this._unwrap(response.data));
+  }
+
+  /** Answers the server's "debugCode" (offered only by servers that do not send real SMS). */
+  async sendResetCode(accountId: string, mobile: string): Promise<string | null> {
+    const response = await this.client.post(ApiPaths.auth.passwordResetSend, {
+      body: {
+        mobile,
+        deviceId: await readOrCreateDeviceId(),
+        bizType: 'reset_password',
+        accountId,
+      },
+    });
+    return debugCodeOf(this._unwrap(response.data));
+  }
+
+  async resetPassword(
+    accountId: string,
+    code: string,
+    mobile: string,
+    newPassword: string,
+  ): Promise<void> {
+    const response = await this.client.post(ApiPaths.auth.passwordReset, {
+      body: { accountId, mobile, code, newPassword },
+    });
+    this._unwrap(response.data);
+  }
+
+  async createAccount(
+    accountId: string,
+    confirmPassword: string,
+    password: string,
+    token: string,
+  ): Promise<void> {
+    const response = await this.client.post(ApiPaths.auth.accountCreate, {
+      headers: bearer(token),
+      body: { accountId, password, confirmPassword },
+    });
+    this._unwrap(response.data);
+  }
+
+  async sendBindCode(mobile: string): Promise<string | null> {
+    const response = await this.client.post(ApiPaths.auth.mobileBindSend, {
+      body: { mobile, deviceId: await readOrCreateDeviceId(), bizType: 'bind_mobile' },
+    });
+    return debugCodeOf(this._unwrap(response.data));
+  }
+
+  async confirmBind(code: string, mobile: string, token: string): Promise<void> {
+    const response = await this.client.post(ApiPaths.auth.mobileBindConfirm, {
+      headers: bearer(token),
+      body: { mobile, code },
+    });
+    this._unwrap(response.data);
+  }
+
+  /**
+   * Account deletion calls. They answer the raw response: the deletion screen reads the body by
+   * its own success rules.
+   */
   async initiateDeletion(
     confirmText: string,
     deviceId: string,
     reason: string | null,
   ): Promise<NetResponse> {
-    return NetClient.instance.post(ApiPaths.deletion.apply, {
+    return this.client.post(ApiPaths.deletion.apply, {
       body: { userId: await currentUserId(), reason, confirmText, deviceId },
     });
-  },
+  }
 
   async getDeletionStatus(): Promise<NetResponse> {
-    return NetClient.instance.get(ApiPaths.deletion.status, {
+    return this.client.get(ApiPaths.deletion.status, {
       query: { userId: await currentUserId() },
     });
-  },
+  }
 
   async cancelDeletion(): Promise<NetResponse> {
-    return NetClient.instance.post(ApiPaths.deletion.cancel, {
+    return this.client.post(ApiPaths.deletion.cancel, {
       body: { userId: await currentUserId() },
     });
-  },
-};
+  }
+
+  loadCachedProfile(): Promise<AuthProfile | null> {
+    return loadCachedProfile();
+  }
+
+  cacheProfile(profile: AuthProfile): Promise<void> {
+    return cacheProfile(profile);
+  }
+
+  clearLocalSession(): Promise<void> {
+    return clearLocalSession();
+  }
+
+  private _unwrap(body: unknown): JsonMap {
+    return unwrapMap(body);
+  }
+
+  private async _saveProfile(data: JsonMap): Promise<AuthProfile> {
+    const profile = AuthProfile.fromJson(data);
+    await cacheProfile(profile);
+    return profile;
+  }
+
+  // Guest-entry trace: posted on its own, never awaited; the poster ignores every failure.
+  private _debugReport(
+    hypothesisId: string,
+    location: string,
+    message: string,
+    data: Record<string, unknown>,
+  ): void {
+    postDebugEventRecord(
+      buildDebugEventRecord({
+        sessionId: 'guest-enter-fail',
+        runId: 'pre-fix',
+        hypothesisId,
+        location,
+        msg: message,
+        data,
+      }),
+    );
+  }
+}

@@ -1,4 +1,4 @@
-import { loadCachedProfile } from '../features/auth/auth_api';
+import { loadCachedProfile } from './session_cache';
 
 /**
  * The id every API class sends as "userId" (the `_currentUserId` rule): the cached profile's

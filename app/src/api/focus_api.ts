@@ -1,5 +1,5 @@
 import { NetClient, type NetResponse } from '../core/network';
-import { ApiPaths } from './api_paths';
+import { ApiPaths } from '../core/network/api_paths';
 import { currentUserId } from './current_user';
 
 /** Focus sessions and today's totals. The store reads the raw bodies itself. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetClient } from '../core/network';
-import { guestProfileJson, ok, scriptedClient } from '../features/auth/scripted_client';
+import { guestProfileJson, ok, scriptedClient } from '../core/network/testing';
 import { getPlatform } from '../platform';
 import { FocusApi } from './focus_api';
 import { IdiomApi } from './idiom_api';

@@ -2,15 +2,16 @@ import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { ToastUtil } from '../ui_kit/toast_util';
 import { _AppDialogCoordinator } from '../ui_kit/app_dialog';
-import { AppNavigator, AppRoute, type RouteSettings } from './navigator';
-import { NavigatorHost } from './navigator_host';
-import { RootOverlay } from './root_overlay';
+import { AppNavigator, AppRoute, type AnyRoutes, type RouteSettings } from '../toolkit/navigator';
+import { NavigatorHost } from '../toolkit/navigator_host';
+import { appPageTransition } from './page_transition';
+import { RootOverlay } from '../toolkit/root_overlay';
 import { resolveAppRoute, unknownAppRoute } from './routes';
 
 export type TestRoutes = Record<string, (args: unknown) => ReactNode>;
 
 export interface AppHarness extends RenderResult {
-  navigator: AppNavigator;
+  navigator: AppNavigator<AnyRoutes>;
 }
 
 /**
@@ -20,7 +21,7 @@ export interface AppHarness extends RenderResult {
  */
 export function renderInApp(page: ReactNode, routes: TestRoutes = {}): AppHarness {
   const table: TestRoutes = { ...routes, '/': () => page };
-  const navigator = new AppNavigator({
+  const navigator = new AppNavigator<AnyRoutes>({
     resolveRoute: (settings: RouteSettings) => {
       const screen = settings.name === null ? undefined : table[settings.name];
       if (screen === undefined) return resolveAppRoute(settings);
@@ -31,7 +32,7 @@ export function renderInApp(page: ReactNode, routes: TestRoutes = {}): AppHarnes
   });
   const result = render(
     <>
-      <NavigatorHost navigator={navigator} />
+      <NavigatorHost navigator={navigator} pageTransition={appPageTransition} />
       <RootOverlay />
     </>,
   );

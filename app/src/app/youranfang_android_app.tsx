@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { AppStrings } from '../constants/app_strings';
-import { AppFrame } from './app_frame';
+import { AppFrame } from '../toolkit/app_frame';
 import { initialRouteName } from './build_flags';
-import { connectBrowserBack } from './browser_back';
-import { AppNavigator } from './navigator';
-import { NavigatorHost } from './navigator_host';
-import { RootOverlay } from './root_overlay';
+import { connectBrowserBack } from '../toolkit/browser_back';
+import { AppNavigator } from '../toolkit/navigator';
+import { NavigatorHost } from '../toolkit/navigator_host';
+import { appPageTransition } from './page_transition';
+import { RootOverlay } from '../toolkit/root_overlay';
 import { RootProviders } from './root_providers';
 import { resolveAppRoute, unknownAppRoute } from './routes';
 
@@ -30,7 +31,7 @@ export function YouranfangAndroidApp() {
   return (
     <RootProviders>
       <AppFrame>
-        <NavigatorHost navigator={navigator} />
+        <NavigatorHost navigator={navigator} pageTransition={appPageTransition} />
         <RootOverlay />
       </AppFrame>
     </RootProviders>

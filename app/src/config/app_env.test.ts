@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform, HostChannelError, installPlatform, type HostChannels } from '../platform';
-import { DebugEventService } from '../services/debug_event_service';
+import { DebugEventService } from '../core/diagnostics/debug_event_service';
 import { AppEnv } from './app_env';
 
 function hostAnswering(answer: () => unknown): { host: HostChannels; calls: string[] } {

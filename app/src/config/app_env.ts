@@ -1,6 +1,6 @@
-import { apiPathPrefix, ApiPaths } from '../api/api_paths';
+import { apiPathPrefix, ApiPaths } from '../core/network/api_paths';
 import { getPlatform, HostChannelError } from '../platform';
-import { DebugEventService } from '../services/debug_event_service';
+import { DebugEventService } from '../core/diagnostics/debug_event_service';
 import { BuildSettings } from './build_settings';
 
 export const nativeAppConfigChannel = 'youranfang/native_app_config';

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { cssColor, withOpacity } from '../app/color';
-import { AppColors } from '../app/theme';
+import { cssColor, withOpacity } from '../toolkit/color';
+import { AppColors } from '../toolkit/theme';
 
 function style(size: number, color: string, fontWeight: number): CSSProperties {
   return { fontSize: `${size}px`, color, fontWeight };

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetClient } from '../core/network';
-import { guestProfileJson, ok, scriptedClient, type SentRequest } from './auth/scripted_client';
+import { guestProfileJson, ok, scriptedClient, type SentRequest } from '../core/network/testing';
 import {
   createRootHolders,
   RootHoldersScope,

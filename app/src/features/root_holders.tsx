@@ -2,7 +2,8 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { NetClient } from '../core/network';
 import { AppApi } from './app/app_api';
 import { AppViewModel } from './app/app_view_model';
-import { AuthApi, loadCachedProfile } from './auth/auth_api';
+import { AuthApi } from '../api/auth_api';
+import { loadCachedProfile } from '../api/session_cache';
 import { AuthViewModel } from './auth/auth_view_model';
 import { AuthStore } from '../stores/auth/auth_store';
 

@@ -2,13 +2,13 @@
 // The page origin of the test window differs from the server's port; the app itself is served
 // from the server's own origin.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthApi as DeletionApi } from '../api/auth_api';
+import { AuthApi } from '../api/auth_api';
 import { NetClient } from '../core/network';
 import { createRootHolders, type RootHolders } from '../features/root_holders';
 import { installPlatform } from '../platform';
 import { createTestingPlatform } from '../platform/testing';
 import { DeviceService } from '../services/device_service';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer } from './testing';
 
 interface SeenRequest {
   path: string;
@@ -43,6 +43,7 @@ describe('accounts against the real server', () => {
 
   const stored = () => platform.keyValue.entries.get('auth_profile_json');
   const taskRecordLoads = () => seen.filter((r) => r.path === '/task/record/mine').length;
+  const deletionApi = () => new AuthApi(NetClient.instance);
 
   /** A new application root over the same storage, as after a restart. */
   function restart(): RootHolders {
@@ -217,7 +218,7 @@ describe('accounts against the real server', () => {
   });
 
   it('applies for deletion, reads the status and cancels', async () => {
-    const applied = await DeletionApi.initiateDeletion(
+    const applied = await deletionApi().initiateDeletion(
       '确认注销',
       await DeviceService.getDeviceId(),
       '不再使用该应用',
@@ -227,12 +228,12 @@ describe('accounts against the real server', () => {
       data: { status: 1, reason: '不再使用该应用', cancelDeadline: expect.any(String) },
     });
 
-    const status = await DeletionApi.getDeletionStatus();
+    const status = await deletionApi().getDeletionStatus();
     expect(status.data).toMatchObject({ code: 200, data: { status: 1 } });
 
-    const cancelled = await DeletionApi.cancelDeletion();
+    const cancelled = await deletionApi().cancelDeletion();
     expect(cancelled.data).toMatchObject({ code: 200, data: { status: 0 } });
-    expect((await DeletionApi.getDeletionStatus()).data).toMatchObject({ data: { status: 0 } });
+    expect((await deletionApi().getDeletionStatus()).data).toMatchObject({ data: { status: 0 } });
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetClient } from '../core/network';
-import { ok, scriptedClient, type SentRequest } from '../features/auth/scripted_client';
+import { ok, scriptedClient, type SentRequest } from '../core/network/testing';
 import { AdConfigModel } from '../models/ad_config_model';
 import { getPlatform } from '../platform';
 import type { TestingPlatform } from '../platform/testing';
 import { AdConfigService } from './ad_config_service';
-import { DebugEventService } from './debug_event_service';
+import { DebugEventService } from '../core/diagnostics/debug_event_service';
 
 const filePath = 'runtime_configs/ad_config_android.json';
 const approvalKey = 'runtime_ad_splash_local_approval_v1_android';

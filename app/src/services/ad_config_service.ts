@@ -4,7 +4,7 @@ import { isJsonMap, textOf } from '../core/json';
 import { TransportError } from '../core/network';
 import { AdConfigModel, AdConfigSyncModel, AdSlotCodes } from '../models/ad_config_model';
 import { getPlatform } from '../platform';
-import { DebugEventService, type DebugData } from './debug_event_service';
+import { DebugEventService, type DebugData } from '../core/diagnostics/debug_event_service';
 
 const configDirectory = 'runtime_configs';
 const legacyKeyPrefix = 'runtime_ad_config_v1_';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetClient } from '../core/network';
-import { ok, scriptedClient, type SentRequest } from '../features/auth/scripted_client';
+import { ok, scriptedClient, type SentRequest } from '../core/network/testing';
 import type { IdiomProfileModel } from '../models/idiom';
 import { IdiomTaskQueryService } from './idiom_task_query_service';
 

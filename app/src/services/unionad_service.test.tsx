@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetClient } from '../core/network';
 import { AdConfigService } from './ad_config_service';
-import { installAdConfig, startAds, testingAdSdk } from './ad_test_support';
+import { installAdConfig, startAds, testingAdSdk } from './testing';
 import type { UnionAdEvent } from './union_ad_event';
 import { UnionadService } from './unionad_service';
 

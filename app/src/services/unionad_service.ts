@@ -10,7 +10,7 @@ import {
   type RewardVideoCallbacks,
 } from '../platform';
 import { AdConfigService, androidPlatform, iosPlatform } from './ad_config_service';
-import { DebugEventService, type DebugData } from './debug_event_service';
+import { DebugEventService, type DebugData } from '../core/diagnostics/debug_event_service';
 import { UnionAdEvent, UnionAdEventName, type UnionAdPayload } from './union_ad_event';
 import { ConfiguredSplashAd, SkippedSplashAd } from './unionad_splash';
 

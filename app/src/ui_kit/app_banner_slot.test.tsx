@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetClient } from '../core/network';
 import type { TestingAdSdk } from '../platform/testing';
 import { AdConfigService } from '../services/ad_config_service';
-import { installAdConfig, serveNoAdConfigUpdate, startAds } from '../services/ad_test_support';
+import { installAdConfig, serveNoAdConfigUpdate, startAds } from '../services/testing';
 import type { UnionAdEvent } from '../services/union_ad_event';
 import { UnionadService } from '../services/unionad_service';
 import { AppBannerSlot } from './app_banner_slot';

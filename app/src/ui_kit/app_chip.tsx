@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { cssColor, withOpacity } from '../app/color';
-import { AppColors } from '../app/theme';
+import { cssColor, withOpacity } from '../toolkit/color';
+import { AppColors } from '../toolkit/theme';
 import { styleVars } from './style_vars';
 import './app_chip.css';
 

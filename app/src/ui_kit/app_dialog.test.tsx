@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRoute } from '../app/navigator';
+import { AppRoute } from '../toolkit/navigator';
 import { renderInApp, resetUiForTests } from '../app/testing';
 import { AppStrings, type ConfirmDialogTexts } from '../constants/app_strings';
 import {

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Completer, withTimeLimit } from '../core/async';
-import { AppRoute, type AppNavigator } from '../app/navigator';
-import { getRootNavigator, useRoutePhase } from '../app/navigator_host';
-import type { CloseModal } from '../app/modal_routes';
-import { cssColor } from '../app/color';
-import { DebugEventService } from '../services/debug_event_service';
+import { AppRoute, type AnyNavigator } from '../toolkit/navigator';
+import { getRootNavigator, useRoutePhase } from '../toolkit/navigator_host';
+import type { CloseModal } from '../toolkit/modal_routes';
+import { cssColor } from '../toolkit/color';
+import { DebugEventService } from '../core/diagnostics/debug_event_service';
 import { styleVars } from './style_vars';
 import './app_dialog.css';
 
@@ -28,7 +28,7 @@ export class _AppDialogCoordinator {
     _AppDialogCoordinator.shared = null;
   }
 
-  private navigator: AppNavigator | null = null;
+  private navigator: AnyNavigator | null = null;
   private route: AppRoute | null = null;
   private completer: Completer<void> | null = null;
   private token: object | null = null;
@@ -38,7 +38,7 @@ export class _AppDialogCoordinator {
     return this.token;
   }
 
-  register(token: object, navigator: AppNavigator, route: AppRoute): void {
+  register(token: object, navigator: AnyNavigator, route: AppRoute): void {
     this.token = token;
     this.navigator = navigator;
     this.route = route;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { useMaybeNavigator } from '../app/navigator_host';
+import { useMaybeNavigator } from '../toolkit/navigator_host';
 import { AppStrings } from '../constants/app_strings';
 import './app_header.css';
 

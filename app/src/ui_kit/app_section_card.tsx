@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { cssColor } from '../app/color';
+import { cssColor } from '../toolkit/color';
 import { styleVars } from './style_vars';
 import './app_section_card.css';
 

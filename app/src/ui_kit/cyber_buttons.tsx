@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { AppColors } from '../app/theme';
-import { argb, cssColor, scaleOpacity, withOpacity } from '../app/color';
+import { AppColors } from '../toolkit/theme';
+import { argb, cssColor, scaleOpacity, withOpacity } from '../toolkit/color';
 import { styleVars } from './style_vars';
 import './cyber_buttons.css';
 

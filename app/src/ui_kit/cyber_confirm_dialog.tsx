@@ -1,6 +1,6 @@
-import { useScale } from '../app/app_frame';
-import { argb } from '../app/color';
-import { AppColors } from '../app/theme';
+import { useScale } from '../toolkit/app_frame';
+import { argb } from '../toolkit/color';
+import { AppColors } from '../toolkit/theme';
 import { AppStrings } from '../constants/app_strings';
 import { AppDialogShell, showAppAnimatedDialog } from './app_dialog';
 import { _CyberButton } from './cyber_buttons';

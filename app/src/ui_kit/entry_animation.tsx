@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Curves, type Curve } from '../app/curves';
-import { useAnimationController, useAnimationListener } from '../app/use_animation_controller';
+import { Curves, type Curve } from '../toolkit/curves';
+import { useAnimationController, useAnimationListener } from '../toolkit/use_animation_controller';
 
 export interface EntryOffset {
   /** Fractions of the child's own width and height. */

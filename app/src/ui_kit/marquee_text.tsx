@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Curves } from '../app/curves';
-import { useScale } from '../app/app_frame';
-import { useAnimationController, useAnimationListener } from '../app/use_animation_controller';
+import { Curves } from '../toolkit/curves';
+import { useScale } from '../toolkit/app_frame';
+import { useAnimationController, useAnimationListener } from '../toolkit/use_animation_controller';
 import { appFont, measureTextWidth } from './text_measure';
 import { styleVars } from './style_vars';
 import './marquee_text.css';

@@ -1,5 +1,5 @@
-import { cssColor } from '../app/color';
-import { AppColors } from '../app/theme';
+import { cssColor } from '../toolkit/color';
+import { AppColors } from '../toolkit/theme';
 import './progress_indicators.css';
 
 export interface AppSpinnerProps {

@@ -1,9 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useMountedRef } from '../core/state';
-import { Curves } from '../app/curves';
-import { AppColors } from '../app/theme';
-import { cssColor } from '../app/color';
-import { useVerticalDrag } from '../app/vertical_drag';
+import { Curves } from '../toolkit/curves';
+import { AppColors } from '../toolkit/theme';
+import { cssColor } from '../toolkit/color';
+import { useVerticalDrag } from '../toolkit/vertical_drag';
 import { AppSpinner } from './progress_indicators';
 import { styleVars } from './style_vars';
 import './pull_to_refresh_list.css';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { AudioLines } from 'lucide-react';
-import { Curves } from '../app/curves';
-import { argb, cssColor, withOpacity } from '../app/color';
-import { OverlayEntry, getRootOverlay } from '../app/root_overlay';
-import { AppColors } from '../app/theme';
-import { useAnimationController, useAnimationListener } from '../app/use_animation_controller';
-import type { AnimationController } from '../app/animation_controller';
+import { Curves } from '../toolkit/curves';
+import { argb, cssColor, withOpacity } from '../toolkit/color';
+import { OverlayEntry, getRootOverlay } from '../toolkit/root_overlay';
+import { AppColors } from '../toolkit/theme';
+import { useAnimationController, useAnimationListener } from '../toolkit/use_animation_controller';
+import type { AnimationController } from '../toolkit/animation_controller';
 import './toast_util.css';
 
 /** Lengths of the toasts' life, in milliseconds. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { lerpColor, withOpacity } from '../app/color';
-import { useAnimationController, useAnimationListener } from '../app/use_animation_controller';
+import { lerpColor, withOpacity } from '../toolkit/color';
+import { useAnimationController, useAnimationListener } from '../toolkit/use_animation_controller';
 import { styleVars } from './style_vars';
 import './waveform_indicator.css';
 

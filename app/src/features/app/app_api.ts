@@ -1,4 +1,4 @@
-import { ApiPaths } from '../../api/api_paths';
+import { ApiPaths } from '../../core/network/api_paths';
 import type { JsonMap } from '../../core/json';
 import { NetClient, unwrapList, unwrapMap } from '../../core/network';
 import { appRemoteConfigFromJson, type AppRemoteConfig } from './app_remote_config';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AuthProfile } from '../auth/auth_profile';
-import { guestProfileJson, ok, scriptedClient, type SentRequest } from '../auth/scripted_client';
+import { AuthProfile } from '../../models/auth_profile';
+import { guestProfileJson, ok, scriptedClient, type SentRequest } from '../../core/network/testing';
 import { AppApi } from './app_api';
 import { AppViewModel } from './app_view_model';
 

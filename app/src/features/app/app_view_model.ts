@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/state';
-import type { AuthProfile } from '../auth/auth_profile';
+import type { AuthProfile } from '../../models/auth_profile';
 import type { AppApi } from './app_api';
 import type { TaskRecord } from './task_record';
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform';
 import type { TestingPlatform } from '../../platform/testing';
-import { AuthApi, cacheProfile, loadCachedProfile } from './auth_api';
-import { AuthProfile } from './auth_profile';
+import { AuthApi } from '../../api/auth_api';
+import { cacheProfile, loadCachedProfile } from '../../api/session_cache';
+import { AuthProfile } from '../../models/auth_profile';
 import { _maskMobile, AuthViewModel } from './auth_view_model';
 import {
   guestProfileJson,
@@ -10,7 +11,7 @@ import {
   scriptedClient,
   type ScriptedAnswer,
   type SentRequest,
-} from './scripted_client';
+} from '../../core/network/testing';
 
 const stored = (key: string) => (getPlatform() as TestingPlatform).keyValue.entries.get(key);
 

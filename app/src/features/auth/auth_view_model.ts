@@ -1,7 +1,7 @@
 import { errorText } from '../../core/errors';
 import { ChangeNotifier } from '../../core/state';
-import type { AuthApi } from './auth_api';
-import type { AuthProfile } from './auth_profile';
+import type { AuthApi } from '../../api/auth_api';
+import type { AuthProfile } from '../../models/auth_profile';
 
 const invalidSessionText = '当前登录态无效，请重新进入';
 

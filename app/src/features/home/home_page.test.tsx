@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusApi } from '../../api/focus_api';
 import { renderInApp, resetUiForTests } from '../../app/testing';
 import { NetClient } from '../../core/network';
-import { DebugEventService } from '../../services/debug_event_service';
+import { DebugEventService } from '../../core/diagnostics/debug_event_service';
 import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
 import { FocusStore } from '../../stores/focus';
-import { scriptedClient } from '../auth/scripted_client';
+import { scriptedClient } from '../../core/network/testing';
 import { HomePage } from './home_page';
 
 beforeEach(() => {

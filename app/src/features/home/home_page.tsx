@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { createHolderScope } from '../../core/state';
 import { HomePageView } from '../../pages/main/home';
-import { DebugEventService } from '../../services/debug_event_service';
+import { DebugEventService } from '../../core/diagnostics/debug_event_service';
 import { FocusStore } from '../../stores/focus';
 
 export const FocusStoreScope = createHolderScope<FocusStore>('FocusStoreScope');

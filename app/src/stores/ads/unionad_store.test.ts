@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../core/async';
 import { NetClient } from '../../core/network';
 import type { TestingAdSdk } from '../../platform/testing';
-import { startAds } from '../../services/ad_test_support';
+import { startAds } from '../../services/testing';
 import { AdConfigService } from '../../services/ad_config_service';
 import { UnionadService } from '../../services/unionad_service';
 import {

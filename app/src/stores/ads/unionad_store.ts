@@ -2,7 +2,7 @@ import { epochMicroseconds } from '../../api/ad_api';
 import { Completer, withTimeLimit, type StreamSubscription } from '../../core/async';
 import { textOf } from '../../core/json';
 import { ChangeNotifier } from '../../core/state';
-import { DebugEventService, type DebugData } from '../../services/debug_event_service';
+import { DebugEventService, type DebugData } from '../../core/diagnostics/debug_event_service';
 import { UnionAdEventName, type UnionAdEvent } from '../../services/union_ad_event';
 import { UnionadService } from '../../services/unionad_service';
 

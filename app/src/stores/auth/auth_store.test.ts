@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AuthProfile } from '../../features/auth/auth_profile';
+import { AuthProfile } from '../../models/auth_profile';
 import { AuthStore } from './auth_store';
 
 describe('AuthStore', () => {

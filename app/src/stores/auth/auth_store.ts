@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/state';
-import type { AuthProfile } from '../../features/auth/auth_profile';
+import type { AuthProfile } from '../../models/auth_profile';
 import { userModelFromProfile, type UserModel } from './user_model';
 
 /** Read-only mirror of the session for screens that only need to know who is signed in. */

@@ -1,4 +1,4 @@
-import type { AuthProfile } from '../../features/auth/auth_profile';
+import type { AuthProfile } from '../../models/auth_profile';
 
 /** Who is signed in, as the screens show it. */
 export interface UserModel {

@@ -3,7 +3,7 @@ import { isJsonMap, textOf } from '../../core/json';
 import { ChangeNotifier, ValueNotifier } from '../../core/state';
 import type { DailyQuoteModel } from '../../models/idiom';
 import { getPlatform } from '../../platform';
-import { DebugEventService } from '../../services/debug_event_service';
+import { DebugEventService } from '../../core/diagnostics/debug_event_service';
 import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
 import { AppAudioPlayer } from '../../utils/app_audio_player';
 import {

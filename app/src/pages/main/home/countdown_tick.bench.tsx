@@ -5,7 +5,7 @@ import { bench, describe, vi } from 'vitest';
 import { FocusApi } from '../../../api/focus_api';
 import { renderInApp } from '../../../app/testing';
 import { NetClient, type NetResponse } from '../../../core/network';
-import { scriptedClient } from '../../../features/auth/scripted_client';
+import { scriptedClient } from '../../../core/network/testing';
 import { installPlatform } from '../../../platform';
 import { createTestingPlatform } from '../../../platform/testing';
 import { IdiomTaskQueryService } from '../../../services/idiom_task_query_service';

@@ -11,7 +11,7 @@ import {
   Zap,
   type LucideIcon,
 } from 'lucide-react';
-import { cssColor, withOpacity } from '../../../app/color';
+import { cssColor, withOpacity } from '../../../toolkit/color';
 import { AppStrings } from '../../../constants/app_strings';
 import { FocusConfigTab, type FocusStore, type FocusWhiteNoiseOption } from '../../../stores/focus';
 import { AppTooltip } from '../../../ui_kit/app_tooltip';

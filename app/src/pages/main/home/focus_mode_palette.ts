@@ -1,4 +1,4 @@
-import { parseColor } from '../../../app/color';
+import { parseColor } from '../../../toolkit/color';
 
 /** The colours of the selected focus mode; `glow` is `primary` at 40 % opacity. */
 export interface FocusModePalette {

@@ -1,4 +1,4 @@
-import { cssColor } from '../../../app/color';
+import { cssColor } from '../../../toolkit/color';
 import { Lightbulb } from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
 import type { FocusStore } from '../../../stores/focus';

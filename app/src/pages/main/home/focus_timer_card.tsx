@@ -1,5 +1,5 @@
 import { ChevronRight, Pause, Play, Quote, Square, Waves } from 'lucide-react';
-import { cssColor, withOpacity } from '../../../app/color';
+import { cssColor, withOpacity } from '../../../toolkit/color';
 import { AppStrings } from '../../../constants/app_strings';
 import { useValueNotifier } from '../../../core/state';
 import type { FocusStore } from '../../../stores/focus';

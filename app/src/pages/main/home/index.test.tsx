@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusApi } from '../../../api/focus_api';
-import { useNavigator } from '../../../app/navigator_host';
+import { useNavigator } from '../../../toolkit/navigator_host';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
 import { NetClient, type NetResponse } from '../../../core/network';
-import { scriptedClient } from '../../../features/auth/scripted_client';
+import { scriptedClient } from '../../../core/network/testing';
 import type { DailyQuoteModel, WhiteNoiseBenefitModel } from '../../../models/idiom';
 import { IdiomTaskQueryService } from '../../../services/idiom_task_query_service';
 import { FocusConfigTab, FocusStore } from '../../../stores/focus';

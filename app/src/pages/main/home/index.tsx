@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { Puzzle } from 'lucide-react';
-import { useScale } from '../../../app/app_frame';
-import { useNavigator } from '../../../app/navigator_host';
+import { RouteNames } from '../../../constants/route_names';
+import { useScale } from '../../../toolkit/app_frame';
+import { useNavigator } from '../../../toolkit/navigator_host';
 import { AppStrings } from '../../../constants/app_strings';
 import { useListenable, useMountedRef } from '../../../core/state';
-import { DebugEventService } from '../../../services/debug_event_service';
+import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
 import { FocusConfigTab, type FocusStore, type FocusWhiteNoiseOption } from '../../../stores/focus';
 import { AppBannerSlot } from '../../../ui_kit/app_banner_slot';
 import { AppHeader } from '../../../ui_kit/app_header';
@@ -15,8 +16,8 @@ import { FocusTimerCard } from './focus_timer_card';
 import { focusModePalette } from './focus_mode_palette';
 import './home.css';
 
-export const idiomTaskRouteName = '/video_records';
-export const dailyQuoteRouteName = '/daily_quote';
+export const idiomTaskRouteName = RouteNames.videoRecords;
+export const dailyQuoteRouteName = RouteNames.dailyQuote;
 
 /** The announcement of noises that a return from the idiom task unlocked. */
 export function unlockAnnouncement(

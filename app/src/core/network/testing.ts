@@ -1,4 +1,4 @@
-import { NetClient } from '../../core/network';
+import { NetClient } from './';
 
 /** One request as the scripted server saw it. */
 export interface SentRequest {

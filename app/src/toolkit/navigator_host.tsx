@@ -9,31 +9,45 @@ import {
 } from 'react';
 import { useListenable } from '../core/state';
 import { Curves } from './curves';
-import type { AppNavigator, AppRoute } from './navigator';
+import type { AnyNavigator, AppNavigator, AppRoute } from './navigator';
 import { scrolledAncestor, useVerticalDrag } from './vertical_drag';
 import './navigator_host.css';
 
 /** Transition lengths in milliseconds. */
 export const RouteDurations = {
-  page: 300,
   dialog: 200,
   sheetEnter: 250,
   sheetExit: 200,
 } as const;
 
-/** The start route is drawn without a transition. */
-const untransitionedRoute = '/';
+/**
+ * How pages enter and leave: the class that animates a page (its exit adds "is-exiting") and how
+ * long that takes, for the pages `animates` accepts. The app root chooses it.
+ */
+export interface PageTransition {
+  className: string;
+  durationMs: number;
+  animates(routeName: string | null): boolean;
+}
+
+const noPageTransition: PageTransition = { className: '', durationMs: 0, animates: () => false };
+
+const PageTransitionContext = createContext<PageTransition>(noPageTransition);
+
+function pageDuration(transition: PageTransition, routeName: string | null): number {
+  return transition.animates(routeName) ? transition.durationMs : 0;
+}
 
 export type RoutePhase = 'active' | 'exiting';
 
-const NavigatorContext = createContext<AppNavigator | null>(null);
+const NavigatorContext = createContext<AnyNavigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
 const RoutePhaseContext = createContext<RoutePhase>('active');
 
-let rootNavigator: AppNavigator | null = null;
+let rootNavigator: AnyNavigator | null = null;
 
 /** The navigator of the mounted app root, or null when none is shown. */
-export function getRootNavigator(): AppNavigator | null {
+export function getRootNavigator(): AnyNavigator | null {
   return rootNavigator;
 }
 
@@ -66,7 +80,13 @@ export function useRoutePhase(): RoutePhase {
  * hidden once it has arrived, and everything below the top is inert. Modal routes are drawn
  * above the pages beneath them with a barrier.
  */
-export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorHost({
+  navigator,
+  pageTransition = noPageTransition,
+}: {
+  navigator: AnyNavigator;
+  pageTransition?: PageTransition;
+}) {
   useListenable(navigator);
 
   // A layout effect, so that screens may open dialogs from their first ordinary effect.
@@ -82,7 +102,7 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   const stack = navigator.routes;
   const exits = navigator.exitingRoutes;
   const topName = stack[stack.length - 1]?.settings.name ?? null;
-  const replaceMs = topName === untransitionedRoute ? 0 : RouteDurations.page;
+  const replaceMs = pageDuration(pageTransition, topName);
 
   const layers: ReactNode[] = [];
   for (const exit of exits) {
@@ -120,22 +140,24 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
         phase="exiting"
         covered
         hidden={false}
-        exitAfterMs={exitDuration(exit.route)}
+        exitAfterMs={exitDuration(exit.route, pageTransition)}
       />,
     );
   }
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator">{layers}</div>
+      <PageTransitionContext.Provider value={pageTransition}>
+        <div className="navigator">{layers}</div>
+      </PageTransitionContext.Provider>
     </NavigatorContext.Provider>
   );
 }
 
-function exitDuration(route: AppRoute): number {
+function exitDuration(route: AppRoute, pageTransition: PageTransition): number {
   switch (route.kind) {
     case 'page':
-      return route.settings.name === untransitionedRoute ? 0 : RouteDurations.page;
+      return pageDuration(pageTransition, route.settings.name);
     case 'dialog':
       return RouteDurations.dialog;
     case 'sheet':
@@ -156,6 +178,7 @@ interface RouteLayerProps {
 
 function RouteLayer({ route, phase, covered, hidden, exitAfterMs }: RouteLayerProps) {
   const content = useMemo(() => route.build(), [route]);
+  const pageTransition = useContext(PageTransitionContext);
 
   useEffect(() => {
     if (exitAfterMs === null) return;
@@ -172,7 +195,7 @@ function RouteLayer({ route, phase, covered, hidden, exitAfterMs }: RouteLayerPr
 
   if (route.kind === 'page') {
     const classes = ['route-page'];
-    if (route.settings.name !== untransitionedRoute) classes.push('route-page--animated');
+    if (pageTransition.animates(route.settings.name)) classes.push(pageTransition.className);
     if (phase === 'exiting') classes.push('is-exiting');
     if (hidden) classes.push('is-hidden');
     return (

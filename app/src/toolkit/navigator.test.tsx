@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectBrowserBack, type HistoryPort } from './browser_back';
-import { AppNavigator, AppRoute, isFirstRoute, withName } from './navigator';
+import { AppNavigator, AppRoute, isFirstRoute, withName, type AnyRoutes } from './navigator';
 import { useNavigator, useRoute } from './navigator_host';
 import { showModalBottomSheet } from './modal_routes';
-import { generateRoute } from './routes';
-import { renderInApp, resetUiForTests } from './testing';
+import { generateRoute } from '../app/routes';
+import { renderInApp, resetUiForTests } from '../app/testing';
 
 function Page({ title }: { title: string }) {
   return <h1>{title}</h1>;
@@ -230,7 +230,7 @@ function scriptedHistory() {
 
 describe('browser back action', () => {
   function navigatorWithPages() {
-    return new AppNavigator({
+    return new AppNavigator<AnyRoutes>({
       resolveRoute: (settings) => AppRoute.page({ ...settings, build: () => null }),
       unknownRoute: (settings) => AppRoute.page({ ...settings, build: () => null }),
       initialRoute: '/',

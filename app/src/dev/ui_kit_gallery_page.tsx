@@ -1,27 +1,27 @@
 import { useState } from 'react';
 import { Check, Info, LogIn, Play, Plus, Puzzle } from 'lucide-react';
-import { useScale } from '../app_frame';
-import { AppRoute } from '../navigator';
-import { useNavigator } from '../navigator_host';
-import { showModalBottomSheet } from '../modal_routes';
-import { AppStrings, type ConfirmDialogTexts } from '../../constants/app_strings';
-import { AppHeader } from '../../ui_kit/app_header';
-import { AppSectionCard } from '../../ui_kit/app_section_card';
-import { AppDialogShell, showAppAnimatedDialog } from '../../ui_kit/app_dialog';
-import { showCyberConfirmDialog } from '../../ui_kit/cyber_confirm_dialog';
-import { _AppBottomSheetContainer } from '../../ui_kit/app_bottom_sheet_container';
-import { CyberPrimaryButton, CyberSecondaryButton, _CyberButton } from '../../ui_kit/cyber_buttons';
-import { EntryAnimation } from '../../ui_kit/entry_animation';
-import { _MarqueeText } from '../../ui_kit/marquee_text';
-import { _WaveformIndicator } from '../../ui_kit/waveform_indicator';
-import { AppTextField } from '../../ui_kit/app_text_field';
-import { AppChip } from '../../ui_kit/app_chip';
-import { AppCheckbox } from '../../ui_kit/app_checkbox';
-import { AppTooltip } from '../../ui_kit/app_tooltip';
-import { AppProgressBar, AppSpinner } from '../../ui_kit/progress_indicators';
-import { PullToRefreshList } from '../../ui_kit/pull_to_refresh_list';
-import { Tappable } from '../../ui_kit/tappable';
-import { ToastUtil } from '../../ui_kit/toast_util';
+import { useScale } from '../toolkit/app_frame';
+import { AppRoute, type AnyNavigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator_host';
+import { showModalBottomSheet } from '../toolkit/modal_routes';
+import { AppStrings, type ConfirmDialogTexts } from '../constants/app_strings';
+import { AppHeader } from '../ui_kit/app_header';
+import { AppSectionCard } from '../ui_kit/app_section_card';
+import { AppDialogShell, showAppAnimatedDialog } from '../ui_kit/app_dialog';
+import { showCyberConfirmDialog } from '../ui_kit/cyber_confirm_dialog';
+import { _AppBottomSheetContainer } from '../ui_kit/app_bottom_sheet_container';
+import { CyberPrimaryButton, CyberSecondaryButton, _CyberButton } from '../ui_kit/cyber_buttons';
+import { EntryAnimation } from '../ui_kit/entry_animation';
+import { _MarqueeText } from '../ui_kit/marquee_text';
+import { _WaveformIndicator } from '../ui_kit/waveform_indicator';
+import { AppTextField } from '../ui_kit/app_text_field';
+import { AppChip } from '../ui_kit/app_chip';
+import { AppCheckbox } from '../ui_kit/app_checkbox';
+import { AppTooltip } from '../ui_kit/app_tooltip';
+import { AppProgressBar, AppSpinner } from '../ui_kit/progress_indicators';
+import { PullToRefreshList } from '../ui_kit/pull_to_refresh_list';
+import { Tappable } from '../ui_kit/tappable';
+import { ToastUtil } from '../ui_kit/toast_util';
 import './ui_kit_gallery_page.css';
 
 // A development page: its sample texts are not part of the app's own texts.
@@ -279,7 +279,8 @@ export default function UiKitGalleryPage() {
                 label="不存在的页面"
                 height={36}
                 fontSize={13}
-                onPressed={() => void navigator.pushNamed('/no-such-page')}
+                // A name outside the table on purpose, to show what it opens.
+                onPressed={() => void (navigator as AnyNavigator).pushNamed('/no-such-page')}
               />
               <CyberSecondaryButton
                 label="找回密码"

@@ -53,7 +53,7 @@ export class AppRoute<T = unknown> {
   private readonly content: () => ReactNode;
   private readonly completer = new Completer<unknown>();
   /** @internal set by the navigator that holds the route. */
-  navigator: AppNavigator | null = null;
+  navigator: AnyNavigator | null = null;
 
   private constructor(
     kind: RouteKind,
@@ -161,6 +161,31 @@ export interface ExitingRoute {
   readonly mode: ExitMode;
 }
 
+/**
+ * Route name → argument type of every named route. Empty here; the app's route names fill it
+ * in (declaration merging), so that a navigator call with an unknown name or a wrong argument
+ * does not compile. A route whose argument may be left out includes `undefined`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArguments {}
+
+/** Any set of routes, for navigators that are not the app's (tests, galleries). */
+export type AnyRoutes = Record<string, unknown>;
+
+type KnownRoutes = keyof RouteArguments extends never ? AnyRoutes : RouteArguments;
+
+/** A navigator over any set of routes, for the code that shows or drives every navigator. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyNavigator = AppNavigator<any>;
+
+/** The names of the routes `R`. */
+export type RouteName<R> = keyof R & string;
+
+/** A name with its argument: optional where the route's argument may be undefined. */
+export type RouteCall<R> = {
+  [N in RouteName<R>]: undefined extends R[N] ? [name: N, args?: R[N]] : [name: N, args: R[N]];
+}[RouteName<R>];
+
 export interface NavigatorOptions {
   /** Builds the route for a name, or null when the name is not known. */
   resolveRoute: (settings: RouteSettings) => AppRoute | null;
@@ -173,7 +198,7 @@ export interface NavigatorOptions {
  * The app's stack of routes. Every change notifies listeners; routes that leave the stack stay
  * in `exitingRoutes` until the view has played their exit (`finishExit`).
  */
-export class AppNavigator extends ChangeNotifier {
+export class AppNavigator<R extends object = KnownRoutes> extends ChangeNotifier {
   private readonly options: NavigatorOptions;
   private stack: AppRoute[] = [];
   private exits: ExitingRoute[] = [];
@@ -213,7 +238,7 @@ export class AppNavigator extends ChangeNotifier {
     };
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<T = unknown>(...[name, args]: RouteCall<R>): Promise<T | undefined> {
     return this.push(this.resolve({ name, args }) as AppRoute<T>);
   }
 
@@ -242,10 +267,10 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** Replaces the top route, which is closed with `result`. */
-  pushReplacementNamed<T = unknown, R = unknown>(
-    name: string,
-    args?: unknown,
-    result?: R,
+  pushReplacementNamed<T = unknown, N extends RouteName<R> = RouteName<R>>(
+    name: N,
+    args?: R[N],
+    result?: unknown,
   ): Promise<T | undefined> {
     const next = this.resolve({ name, args }) as AppRoute<T>;
     const old = this.currentRoute;
@@ -257,10 +282,10 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** Pushes the named route and removes the routes beneath it down to one `predicate` keeps. */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<T = unknown, N extends RouteName<R> = RouteName<R>>(
+    name: N,
     predicate: RoutePredicate,
-    args?: unknown,
+    args?: R[N],
   ): Promise<T | undefined> {
     const next = this.resolve({ name, args }) as AppRoute<T>;
     while (this.stack.length > 0) {

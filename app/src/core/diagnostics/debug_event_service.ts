@@ -1,4 +1,4 @@
-import { BuildSettings } from '../config/build_settings';
+import { BuildSettings } from '../../config/build_settings';
 
 export type DebugData = Record<string, unknown>;
 

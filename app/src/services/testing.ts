@@ -1,5 +1,5 @@
 import { NetClient } from '../core/network';
-import { ok, scriptedClient } from '../features/auth/scripted_client';
+import { ok, scriptedClient } from '../core/network/testing';
 import { AdConfigModel } from '../models/ad_config_model';
 import { getPlatform } from '../platform';
 import type { TestingAdSdk } from '../platform/testing';

@@ -1,4 +1,4 @@
-import type { AppNavigator } from './navigator';
+import type { AnyNavigator } from './navigator';
 
 /** The part of the History API the back handling needs; tests give a scripted one. */
 export interface HistoryPort {
@@ -45,7 +45,7 @@ function stateFor(depth: number): Record<string, number> {
  * user stays in the app. Returns the disconnect.
  */
 export function connectBrowserBack(
-  navigator: AppNavigator,
+  navigator: AnyNavigator,
   port: HistoryPort = windowHistoryPort(),
 ): () => void {
   let depth: number;

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
-import { useScale } from '../app/app_frame';
+import { useScale } from '../toolkit/app_frame';
 import { useMountedRef } from '../core/state/use_mounted_ref';
 import { AdConfigService } from '../services/ad_config_service';
 import { UnionadService } from '../services/unionad_service';
 import { UnionadStore } from '../stores/ads/unionad_store';
-import { AppBannerSlot } from './app_banner_slot';
-import { AppHeader } from './app_header';
-import { AppSectionCard } from './app_section_card';
-import { CyberPrimaryButton, CyberSecondaryButton } from './cyber_buttons';
-import './app_banner_slot_gallery_page.css';
+import { AppBannerSlot } from '../ui_kit/app_banner_slot';
+import { AppHeader } from '../ui_kit/app_header';
+import { AppSectionCard } from '../ui_kit/app_section_card';
+import { CyberPrimaryButton, CyberSecondaryButton } from '../ui_kit/cyber_buttons';
+import './ad_gallery_page.css';
 
 // A development page for the ad pieces: its texts are not part of the app's own texts.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../../core/json';
+import { JsonTypeError } from '../core/json';
 import { AuthProfile } from './auth_profile';
 
 describe('AuthProfile', () => {

@@ -1,4 +1,4 @@
-import { describeType, JsonTypeError, type JsonMap } from '../../core/json';
+import { describeType, JsonTypeError, type JsonMap } from '../core/json';
 
 /** The signed-in user's profile, as the server sends it and as the session cache keeps it. */
 export interface AuthProfileFields {
