@@ -1,7 +1,6 @@
 import { ApiPaths } from '../core/network/api_paths';
 import { isJsonMap, textOf, type JsonMap } from '../core/json';
 import { NetClient, TransportError, unwrapMap, type NetResponse } from '../core/network';
-import { getPlatform } from '../platform';
 import {
   buildDebugEventRecord,
   postDebugEventRecord,
