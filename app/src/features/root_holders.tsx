@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useOwnedInstance } from '../core/state';
 import { NetClient } from '../core/network';
 import { AppApi } from './app/app_api';
 import { AppViewModel } from './app/app_view_model';
@@ -47,13 +48,16 @@ export function createRootHolders(client: NetClient = NetClient.instance): RootH
   };
 }
 
+function disposeRootHolders(holders: RootHolders): void {
+  holders.dispose();
+}
+
 const RootHoldersContext = createContext<RootHolders | null>(null);
 RootHoldersContext.displayName = 'RootHoldersScope';
 
 /**
  * Offers the root holders to every screen below. Without `holders` it creates them once and
- * disposes them when it unmounts for good: disposal waits a task so that the development-mode
- * unmount-and-remount check does not leave the app with dead holders.
+ * disposes them when it unmounts for good.
  */
 export function RootHoldersScope({
   holders,
@@ -62,18 +66,10 @@ export function RootHoldersScope({
   holders?: RootHolders;
   children: ReactNode;
 }) {
-  const [owned] = useState(() => (holders === undefined ? createRootHolders() : null));
-  const pendingDisposal = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (owned === null) return;
-    if (pendingDisposal.current !== null) {
-      clearTimeout(pendingDisposal.current);
-      pendingDisposal.current = null;
-    }
-    return () => {
-      pendingDisposal.current = setTimeout(() => owned.dispose(), 0);
-    };
-  }, [owned]);
+  const owned = useOwnedInstance(
+    () => (holders === undefined ? createRootHolders() : null),
+    disposeRootHolders,
+  );
   return (
     <RootHoldersContext.Provider value={holders ?? owned}>{children}</RootHoldersContext.Provider>
   );

@@ -2,3 +2,4 @@ export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from '.
 export { useListenable, useListenableSelector, useValueNotifier } from './hooks';
 export { createHolderScope, type HolderScope } from './scope';
 export { useMountedRef } from './use_mounted_ref';
+export { useOwnedInstance } from './use_owned_instance';

@@ -1,5 +1,10 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
+import { useOwnedInstance } from './use_owned_instance';
+
+function disposeHolder(holder: ChangeNotifier): void {
+  holder.dispose();
+}
 
 export interface HolderScope<T extends ChangeNotifier> {
   /** Creates the holder once for its lifetime and disposes it when the scope unmounts. */
@@ -17,17 +22,7 @@ export function createHolderScope<T extends ChangeNotifier>(name: string): Holde
   Context.displayName = name;
 
   function Provider({ create, children }: { create: () => T; children: ReactNode }) {
-    const [holder] = useState(create);
-    const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
-    useEffect(() => {
-      // A development double mount unmounts and remounts at once: the holder must survive it,
-      // so disposal waits one task and a remount cancels it.
-      if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
-      pendingDispose.current = null;
-      return () => {
-        pendingDispose.current = setTimeout(() => holder.dispose(), 0);
-      };
-    }, [holder]);
+    const holder = useOwnedInstance(create, disposeHolder) as T;
     return <Context.Provider value={holder}>{children}</Context.Provider>;
   }
 
