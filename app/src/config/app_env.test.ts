@@ -76,10 +76,31 @@ describe('AppEnv.initialize', () => {
     expect((data as { adminBaseUrl: string }).adminBaseUrl).toMatch(/\/api\/android-c\/admin$/);
   });
 
-  it('ignores wrongly typed values key by key', async () => {
+  // Each refused value reads as something other than the default if its check is missing.
+  it.each([
+    ['a negative platform id', { platformId: -3 }],
+    ['a platform id given as text', { platformId: '5' }],
+    ['an infinite platform id', { platformId: Infinity }],
+    ['a blank platform key', { platformKey: '   ' }],
+    ['a platform key that is no text', { platformKey: 7 }],
+    ['an official-package flag given as text', { isOfficialPackage: 'false' }],
+    ['an official-package flag given as a number', { isOfficialPackage: 0 }],
+    ['an auto-update flag given as text', { autoUpdateOnStartup: 'false' }],
+  ])('keeps the default for %s', async (_case, answer) => {
+    useHost(() => answer);
+    await AppEnv.initialize();
+    expect([
+      AppEnv.platformId,
+      AppEnv.platformKey,
+      AppEnv.isOfficialPackage,
+      AppEnv.autoUpdateOnStartup,
+    ]).toEqual([0, '', true, true]);
+  });
+
+  it('applies the valid values beside wrongly typed ones', async () => {
     useHost(() => ({
       platformId: 0,
-      platformKey: '  ',
+      platformKey: ' key ',
       isOfficialPackage: 'true',
       autoUpdateOnStartup: false,
     }));
@@ -89,7 +110,7 @@ describe('AppEnv.initialize', () => {
       AppEnv.platformKey,
       AppEnv.isOfficialPackage,
       AppEnv.autoUpdateOnStartup,
-    ]).toEqual([0, '', true, false]);
+    ]).toEqual([0, 'key', true, false]);
   });
 
   it('keeps the defaults and reports nothing when the host answers null', async () => {
