@@ -103,3 +103,60 @@ describe('NetClient', () => {
     expect(await pending).toMatchObject({ kind: 'timeout', statusCode: null });
   });
 });
+
+describe('NetClient.instance', () => {
+  // The shared client's own options, not a client a test configured.
+  function settleState(promise: Promise<unknown>): { settled: boolean; value: unknown } {
+    const state = { settled: false, value: undefined as unknown };
+    void promise.then((value) => Object.assign(state, { settled: true, value }));
+    return state;
+  }
+
+  function abortable<T>(signal: AbortSignal | null | undefined): Promise<T> {
+    return new Promise<T>((_resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+  }
+
+  afterEach(() => {
+    NetClient.resetForTests();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('sends JSON to the API base URL', async () => {
+    const fetchImpl = vi.fn(async () => new Response('{}'));
+    vi.stubGlobal('fetch', fetchImpl);
+    NetClient.resetForTests();
+    await NetClient.instance.post('/x', { body: { a: 1 } });
+    const [url, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toMatch(/\/api\/android-c\/x$/);
+    expect(init.headers).toMatchObject({ 'Content-Type': 'application/json' });
+  });
+
+  it('waits 10 s for the answer to start, and fails at 10 000 ms', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => abortable<Response>(init.signal));
+    NetClient.resetForTests();
+    const state = settleState(NetClient.instance.get('/x').catch((e: unknown) => e));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(state.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.value).toMatchObject({ kind: 'timeout' });
+  });
+
+  it('gives the body another 10 s once the headers arrived', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      // Headers after 6 s, then a body that never ends until the request is aborted.
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
+      return { status: 200, headers: new Headers(), text: () => abortable<string>(init.signal) };
+    });
+    NetClient.resetForTests();
+    const state = settleState(NetClient.instance.get('/x').catch((e: unknown) => e));
+    await vi.advanceTimersByTimeAsync(6_000 + 9_999);
+    expect(state.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.value).toMatchObject({ kind: 'timeout', statusCode: 200 });
+  });
+});
