@@ -40,6 +40,23 @@ describe('AppViewModel', () => {
     expect(viewModel.hasLoginUser).toBe(false);
   });
 
+  it('reloads when the user changes from A to B without a sign-out, and drops A late answer', async () => {
+    const releases: Record<string, () => void> = {};
+    const { viewModel, sent } = viewModelWith(
+      ({ query }) =>
+        new Promise((resolve) => (releases[query.userId!] = () => resolve(records(query.userId!)))),
+    );
+    viewModel.updateAuthProfile(profileOf('u-a'));
+    await vi.waitFor(() => expect(recordLoads(sent)).toEqual(['u-a']));
+    viewModel.updateAuthProfile(profileOf('u-b'));
+    await vi.waitFor(() => expect(recordLoads(sent)).toEqual(['u-a', 'u-b']));
+    releases['u-b']!();
+    await vi.waitFor(() => expect(viewModel.taskRecords[0]?.recordId).toBe('u-b-r1'));
+    releases['u-a']!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(viewModel.taskRecords.map((record) => record.recordId)).toEqual(['u-b-r1']);
+  });
+
   it('does not load for a profile without a user id', async () => {
     const { viewModel, sent } = viewModelWith(() => records('x'));
     viewModel.updateAuthProfile(profileOf(''));
