@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugEventService } from './core/diagnostics/debug_event_service';
-import { installPlatformErrorHook, reportFrameworkError, runGuarded } from './start_up';
+import { act } from '@testing-library/react';
+import { createTestingPlatform } from './platform/testing';
+import { AppEnv } from './config/app_env';
+import { installPlatformErrorHook, main, reportFrameworkError, runGuarded } from './start_up';
 
 describe('error hooks', () => {
   let reports: ReturnType<typeof vi.spyOn>;
@@ -59,5 +62,36 @@ describe('error hooks', () => {
       context: '\n    at Broken',
     });
     expect(consoleError).toHaveBeenCalled();
+  });
+});
+
+describe('main', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    AppEnv.resetForTests();
+  });
+
+  it('a render error in the root reaches the framework hook and shows the error page', async () => {
+    const reports = vi.spyOn(DebugEventService, 'report').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const container = document.createElement('div');
+    document.body.append(container);
+    function Broken(): never {
+      throw new Error('render failed');
+    }
+    const root = await act(() =>
+      main({ platform: createTestingPlatform(), container, root: () => <Broken /> }),
+    );
+    const frameworkReports = reports.mock.calls.filter(
+      (call) => call[1] === 'main:onFrameworkError',
+    );
+    expect(frameworkReports.length).toBeGreaterThan(0);
+    expect(frameworkReports[0]![3]).toMatchObject({
+      exception: 'Error: render failed',
+      library: 'react-dom',
+    });
+    expect(container.textContent).toContain('页面出现异常');
+    act(() => root?.unmount());
+    container.remove();
   });
 });
