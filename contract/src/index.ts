@@ -1,4 +1,8 @@
-// Shapes that the app and the server both speak: enumerations and records on the wire, as
-// TypeBox schemas with their static types. The server validates with the schemas; the app types
-// its decoded models with the static types and keeps its own tolerant decoding.
-export {};
+// Shapes that the app and the server both speak. This entry holds only plain values, types and
+// rules, so that the app can import it without a schema library; the server validates with the
+// TypeBox schemas of '@youranfang/contract/schemas', which re-exports everything here too.
+export * from './feedback';
+export * from './focus';
+export * from './goals';
+export * from './health';
+export * from './version';

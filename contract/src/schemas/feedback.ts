@@ -1,0 +1,35 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { FEEDBACK_TYPES, FEEDBACK_STATUSES } from '../feedback';
+
+export const FeedbackTypeSchema = Type.Union(FEEDBACK_TYPES.map((type) => Type.Literal(type)));
+
+export const FeedbackStatusSchema = Type.Union(
+  FEEDBACK_STATUSES.map((status) => Type.Literal(status)),
+);
+
+/**
+ * One feedback as the submit, list and detail answers carry it. "images" joins the screenshot
+ * references with "|"; "createdAt" is ISO 8601 with the server zone's offset.
+ */
+export const FeedbackRecordWire = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  content: Type.String(),
+  contact: Type.String(),
+  images: Type.String(),
+  status: FeedbackStatusSchema,
+  reply: Type.String(),
+  handlerName: Type.String(),
+  createdAt: Type.String(),
+});
+
+export type FeedbackRecordWire = Static<typeof FeedbackRecordWire>;
+
+/** The answer to a screenshot upload: the reference to submit and to load the image from. */
+export const FeedbackScreenshotUploaded = Type.Object({
+  reference: Type.String(),
+  contentType: Type.Union([Type.Literal('image/jpeg'), Type.Literal('image/png')]),
+  size: Type.Integer(),
+});
+
+export type FeedbackScreenshotUploaded = Static<typeof FeedbackScreenshotUploaded>;
