@@ -7,6 +7,7 @@ import { handleError } from './http/error_handler';
 import { addSecurityHeaders } from './http/security_headers';
 import type { TypeBoxTypeProvider } from './http/type_provider';
 import { apiRoutes } from './modules';
+import { authenticate } from './modules/auth/service';
 import type { ModuleDeps } from './modules/module';
 import type { Settings } from './settings';
 
@@ -32,7 +33,12 @@ export function buildApp(deps: AppDeps) {
   app.setErrorHandler(handleError);
   addSecurityHeaders(app, deps.settings);
 
-  const moduleDeps: ModuleDeps = { settings: deps.settings, db: deps.db, clock: deps.clock };
+  const moduleDeps: ModuleDeps = {
+    settings: deps.settings,
+    db: deps.db,
+    clock: deps.clock,
+    authenticate: (token) => authenticate(deps, token),
+  };
   app.register(
     async (api) => {
       for (const routes of apiRoutes) await api.register(routes, moduleDeps);

@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/connection';
+import { migrateToLatest } from './db/migrate';
+import { loadSettings } from './settings';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -75,6 +78,64 @@ describe('starting the server', () => {
     // A cleanly closed SQLite database folds its write-ahead log back into the file.
     expect(existsSync(join(dataDir, 'fresh', 'youranfang.sqlite'))).toBe(true);
     expect(existsSync(join(dataDir, 'fresh', 'youranfang.sqlite-wal'))).toBe(false);
+  }, 20_000);
+
+  it('carries out a deletion whose cooling-off period is over once it listens', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
+    const env = { DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'no-app') };
+    const { database } = loadSettings(env);
+    const seeded = openDatabase(database);
+    await migrateToLatest(seeded);
+    await seeded
+      .insertInto('users')
+      .values({
+        id: 'u1',
+        guest_id: 'g1',
+        is_guest: 1,
+        account_id: null,
+        password_hash: null,
+        mobile: null,
+        mobile_mask: null,
+        nickname: '用户',
+        source_id: null,
+        source_name: null,
+        last_login_type: 'guest',
+        created_at: '2025-01-01T00:00:00.000Z',
+        updated_at: '2025-01-01T00:00:00.000Z',
+      })
+      .execute();
+    await seeded
+      .insertInto('deletion_requests')
+      .values({
+        id: 'd1',
+        user_id: 'u1',
+        status: 1,
+        reason: null,
+        device_id: null,
+        apply_time: '2025-01-01T00:00:00.000Z',
+        cancel_deadline: '2025-01-08T00:00:00.000Z',
+        cancelled_at: null,
+        completed_at: null,
+      })
+      .execute();
+    await seeded.destroy();
+
+    const [port, collectorPort] = [await freePort(), await freePort()];
+    const server = run({ ...env, PORT: String(port), COLLECTOR_PORT: String(collectorPort) });
+    await server.printed();
+    // Stopping waits for a run of the job in progress.
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+
+    const after = openDatabase(database);
+    try {
+      expect(await after.selectFrom('users').selectAll().execute()).toEqual([]);
+      expect(
+        await after.selectFrom('deletion_requests').select(['id', 'status']).execute(),
+      ).toEqual([{ id: 'd1', status: 2 }]);
+    } finally {
+      await after.destroy();
+    }
   }, 20_000);
 
   it('refuses a bad port with a plain message', async () => {

@@ -5,6 +5,7 @@ import { systemClock } from './clock';
 import { buildCollector } from './collector/collector';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { startDeletionJob } from './jobs/deletion_job';
 import { browsableHost, loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -29,13 +30,15 @@ async function main(): Promise<void> {
   const collector = buildCollector({ settings, logger });
 
   let stopping = false;
+  let stopJobs: (() => Promise<void>) | undefined;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) {
       // A second signal means the user does not want to wait for open requests.
       process.exit(130);
     }
     stopping = true;
-    const results = await Promise.allSettled([app.close(), collector.close()]);
+    // The database closes last, so a job run or a request in progress finishes first.
+    const results = await Promise.allSettled([app.close(), collector.close(), stopJobs?.()]);
     await db.destroy();
     const failed = results.some((result) => result.status === 'rejected');
     app.log.info({ signal }, 'stopped');
@@ -52,6 +55,7 @@ async function main(): Promise<void> {
     await db.destroy();
     throw error;
   }
+  if (!stopping) stopJobs = startDeletionJob({ settings, db, clock: systemClock }, app.log);
 
   const appAddress = `http://${browsableHost(settings.host)}:${settings.port}/`;
   const collectorAddress = `http://${browsableHost(settings.collectorHost)}:${settings.collectorPort}/event`;

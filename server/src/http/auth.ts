@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { authenticate, type Authentication, type User } from '../modules/auth/service';
+import type { UsersTable } from '../db/types';
+import type { Authentication, ModuleDeps } from '../modules/module';
 import { RefusalCode, refusal } from './refusal';
-import type { ModuleDeps } from '../modules/module';
 import { ApiError } from './api_error';
 
 /** Who is calling, as `requireUser` found it. */
 export interface AuthContext {
-  user: User;
+  user: UsersTable;
   sessionId: string;
 }
 
@@ -45,7 +45,7 @@ export async function identifyCaller(
 ): Promise<Authentication | { kind: 'missing' }> {
   const token = bearerToken(request);
   if (token === null) return { kind: 'missing' };
-  return token === '' ? { kind: 'rejected' } : authenticate(deps, token);
+  return token === '' ? { kind: 'rejected' } : deps.authenticate(token);
 }
 
 export function unauthorized(message: string): ApiError {

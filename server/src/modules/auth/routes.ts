@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
 import { bearerToken, authOf, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import type { ApiRoutes } from '../module';
@@ -17,7 +18,6 @@ import { smsSenderFor } from './sms_sender';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const optionalText = (maxLength: number) => Type.Optional(text(maxLength));
-const nullableText = Type.Union([Type.String(), Type.Null()]);
 
 // Generous limits: the rules that users can break get their own message from the service.
 const Client = {
@@ -29,23 +29,6 @@ const Mobile = text(32);
 const Code = text(16);
 const Password = text(128);
 
-const ProfileFields = {
-  userId: Type.String(),
-  guestId: Type.String(),
-  isGuest: Type.Boolean(),
-  accountId: nullableText,
-  passwordSet: Type.Boolean(),
-  passwordLoginEnabled: Type.Boolean(),
-  showUpgradeButton: Type.Boolean(),
-  mobileBound: Type.Boolean(),
-  nickname: Type.String(),
-  sourceId: nullableText,
-  sourceName: nullableText,
-  lastLoginType: Type.String(),
-  mobileMask: nullableText,
-};
-const Session = Type.Object({ token: Type.String(), ...ProfileFields });
-const Profile = Type.Object(ProfileFields);
 const CodeSent = Type.Object({ debugCode: Type.Optional(Type.String()) });
 
 /** Guest entry, sign-in, session refresh, account creation, mobile binding, password reset. */
@@ -58,7 +41,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     {
       schema: {
         body: Type.Object({ ...Client, sourceId: optionalText(64), sourceName: optionalText(64) }),
-        response: answerSchema(Session),
+        response: answerSchema(SessionProfile),
       },
     },
     async (request) => ok(await enterGuest(deps, request.body)),
@@ -69,7 +52,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     {
       schema: {
         body: Type.Object({ account: text(64), password: Password, ...Client }),
-        response: answerSchema(Session),
+        response: answerSchema(SessionProfile),
       },
     },
     async (request) => ok(await signInWithPassword(deps, request.body)),
@@ -77,7 +60,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
 
   api.get(
     '/auth/auto-login',
-    { onRequest: signedIn, schema: { response: answerSchema(Session) } },
+    { onRequest: signedIn, schema: { response: answerSchema(SessionProfile) } },
     async (request) => {
       const { user, sessionId } = authOf(request);
       // requireUser has accepted this very token.
@@ -92,7 +75,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
       onRequest: signedIn,
       schema: {
         body: Type.Object({ accountId: text(64), password: Password, confirmPassword: Password }),
-        response: answerSchema(Profile),
+        response: answerSchema(AccountProfile),
       },
     },
     async (request) => ok(await createAccount(deps, authOf(request).user, request.body)),
@@ -120,7 +103,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
       onRequest: signedIn,
       schema: {
         body: Type.Object({ mobile: Mobile, code: Code }),
-        response: answerSchema(Profile),
+        response: answerSchema(AccountProfile),
       },
     },
     async (request) => ok(await confirmBind(deps, authOf(request).user, request.body)),

@@ -1,8 +1,9 @@
+import type { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
 import { DEFAULT_CHANNEL_ID } from '../../content/channels';
 import type { Database, UsersTable } from '../../db/types';
 import { ACCOUNT_DELETED, completeDeletionIfDue } from '../deletion/service';
-import type { ModuleDeps } from '../module';
+import type { Authentication, ModuleDeps, ServiceDeps } from '../module';
 import { RefusalCode, refusal } from '../../http/refusal';
 import {
   decoyPasswordHash,
@@ -39,27 +40,7 @@ export const AuthMessages = {
 
 export type User = UsersTable;
 
-/** The profile the app caches. */
-export interface ProfileData {
-  userId: string;
-  guestId: string;
-  isGuest: boolean;
-  accountId: string | null;
-  passwordSet: boolean;
-  passwordLoginEnabled: boolean;
-  showUpgradeButton: boolean;
-  mobileBound: boolean;
-  nickname: string;
-  sourceId: string | null;
-  sourceName: string | null;
-  lastLoginType: string;
-  mobileMask: string | null;
-}
-
-/** The profile with the token of a session just handed out or refreshed. */
-export type SessionData = { token: string } & ProfileData;
-
-export function profileOf(user: User): ProfileData {
+export function profileOf(user: User): AccountProfile {
   const hasPassword = user.password_hash !== null;
   return {
     userId: user.id,
@@ -157,7 +138,7 @@ async function channelFor(db: Db, sourceId: string | undefined) {
 export async function enterGuest(
   deps: ModuleDeps,
   client: ClientInfo & { sourceId?: string | undefined },
-): Promise<SessionData> {
+): Promise<SessionProfile> {
   const now = deps.clock();
   const nowIso = now.toISOString();
   return deps.db.transaction().execute(async (trx) => {
@@ -206,7 +187,7 @@ export async function enterGuest(
 export async function signInWithPassword(
   deps: ModuleDeps,
   input: ClientInfo & { account: string; password: string },
-): Promise<SessionData> {
+): Promise<SessionProfile> {
   const account = input.account.trim();
   if (account === '' || input.password === '') {
     throw refusal(RefusalCode.invalid, AuthMessages.missingCredentials);
@@ -282,16 +263,9 @@ async function recordSignInFailure(db: Kysely<Database>, account: string, now: D
   });
 }
 
-export type Authentication =
-  | { kind: 'active'; user: User; sessionId: string }
-  | { kind: 'deleted'; userId: string }
-  | { kind: 'rejected' };
-
 /** Resolves a bearer token. A deletion that has come due is carried out on the way. */
-export async function authenticate(
-  { db, clock }: ModuleDeps,
-  token: string,
-): Promise<Authentication> {
+export async function authenticate(deps: ServiceDeps, token: string): Promise<Authentication> {
+  const { db, clock } = deps;
   const now = clock();
   const session = await db
     .selectFrom('sessions')
@@ -304,7 +278,7 @@ export async function authenticate(
   if (session.revoked_at !== null || session.expires_at <= now.toISOString()) {
     return { kind: 'rejected' };
   }
-  if (await completeDeletionIfDue(db, session.user_id, now)) {
+  if (await completeDeletionIfDue(deps, session.user_id, now)) {
     return { kind: 'deleted', userId: session.user_id };
   }
   const user = await findUser(db, session.user_id);
@@ -317,7 +291,7 @@ export async function refreshSession(
   user: User,
   sessionId: string,
   token: string,
-): Promise<SessionData> {
+): Promise<SessionProfile> {
   const now = clock();
   await db
     .updateTable('sessions')
@@ -349,7 +323,7 @@ export async function createAccount(
   deps: ModuleDeps,
   user: User,
   input: { accountId: string; password: string; confirmPassword: string },
-): Promise<ProfileData> {
+): Promise<AccountProfile> {
   const accountId = input.accountId.trim();
   if (!ACCOUNT_ID_PATTERN.test(accountId)) {
     throw refusal(RefusalCode.invalid, AuthMessages.badAccountId);
@@ -412,7 +386,7 @@ export async function confirmBind(
   deps: ModuleDeps,
   user: User,
   input: { mobile: string; code: string },
-): Promise<ProfileData> {
+): Promise<AccountProfile> {
   const mobile = normalizeMobile(input.mobile);
   const now = deps.clock();
   const changes = { mobile, mobile_mask: maskMobile(mobile), updated_at: now.toISOString() };

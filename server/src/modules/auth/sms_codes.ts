@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
-import type { ModuleDeps } from '../module';
+import type { ServiceDeps } from '../module';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { hashSmsCode, newId, newSmsCode, smsCodeMatches } from './secrets';
 import type { SmsPurpose, SmsSender } from './sms_sender';
@@ -48,7 +48,7 @@ export interface CodeRequest {
  * per-number limits. Answers the code for "debugCode" when the sender may reveal it.
  */
 export async function issueSmsCode(
-  { db, clock, settings }: ModuleDeps,
+  { db, clock, settings }: ServiceDeps,
   sender: SmsSender,
   request: CodeRequest,
 ): Promise<{ debugCode?: string }> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../app';
+import { startDeletionJob } from '../../jobs/deletion_job';
 import {
   startTestServer,
   type TestServer,
@@ -223,10 +223,10 @@ describe('carrying out a deletion', () => {
   it('is carried out by the job without any request from the account', async () => {
     const { user } = await accountWithData();
     const bystander = await enterAsGuest(server, 'dev-2');
-    expect(await completeDueDeletions(server.db, clock())).toBe(0);
+    expect(await completeDueDeletions(server, clock())).toBe(0);
     clock.advance(7 * DAY);
-    expect(await completeDueDeletions(server.db, clock())).toBe(1);
-    expect(await completeDueDeletions(server.db, clock())).toBe(0);
+    expect(await completeDueDeletions(server, clock())).toBe(1);
+    expect(await completeDueDeletions(server, clock())).toBe(0);
 
     expect(await personalRows(user.userId)).toEqual({
       users: 0,
@@ -244,13 +244,15 @@ describe('carrying out a deletion', () => {
     expect((await callApi(server, 'GET', '/auth/auto-login', bystander)).body.code).toBe(0);
   });
 
-  it('runs the job when the server starts', async () => {
+  it('runs the job as soon as it starts', async () => {
     const { user } = await accountWithData();
     clock.advance(7 * DAY);
-    // A second app on the same database, as after a restart.
-    const restarted = buildApp({ settings: server.settings, db: server.db, clock });
-    await restarted.ready();
-    await restarted.close();
+    const stop = startDeletionJob(
+      { settings: server.settings, db: server.db, clock },
+      server.app.log,
+    );
+    // Stopping waits for the run in progress.
+    await stop();
     expect((await personalRows(user.userId)).users).toBe(0);
   });
 });

@@ -10,14 +10,8 @@ import {
 } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
-import type { ApiRoutes, ModuleDeps } from '../module';
-import {
-  applyForDeletion,
-  cancelDeletion,
-  completeDueDeletions,
-  deletedAccountStatus,
-  deletionStatus,
-} from './service';
+import type { ApiRoutes } from '../module';
+import { applyForDeletion, cancelDeletion, deletedAccountStatus, deletionStatus } from './service';
 
 // The deletion screen reads 200 as success on these three calls.
 const SUCCESS = 200;
@@ -29,7 +23,7 @@ const Status = Type.Object({
   cancelDeadline: Type.Optional(Type.String()),
 });
 
-/** Account deletion with its cooling-off period, and the job that carries deletions out. */
+/** Account deletion with its cooling-off period; `jobs/deletion_job.ts` carries deletions out. */
 export const deletionRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
@@ -90,35 +84,4 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
       return ok(await cancelDeletion(deps, userId), '注销申请已撤销', SUCCESS);
     },
   );
-
-  runDeletionJob(api, deps);
 };
-
-function runDeletionJob(api: Parameters<ApiRoutes>[0], deps: ModuleDeps): void {
-  const intervalMs = deps.settings.deletionJobIntervalSeconds * 1000;
-  if (intervalMs === 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  let current: Promise<void> | undefined;
-  const run = () => {
-    current ??= completeDueDeletions(deps.db, deps.clock())
-      .then((count) => {
-        if (count > 0) api.log.info({ count }, 'carried out due account deletions');
-      })
-      .catch((error: unknown) => api.log.error({ err: error }, 'account deletion job failed'))
-      .finally(() => {
-        current = undefined;
-      });
-    return current;
-  };
-  api.addHook('onReady', async () => {
-    timer = setInterval(() => void run(), intervalMs);
-    // The job must never keep a stopping process alive.
-    timer.unref();
-    void run();
-  });
-  // The database closes after the app, so a run in progress finishes first.
-  api.addHook('onClose', async () => {
-    clearInterval(timer);
-    await current;
-  });
-}

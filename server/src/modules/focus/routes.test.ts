@@ -88,6 +88,17 @@ describe('focus sessions', () => {
     expect((await start(user, body)).body.code).toBe(code);
   });
 
+  it('starts with every mode and duration the panel offers', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const offered = [
+      ...['工作', '学习', '阅读', '休息'].map((focusMode) => ({ focusMode })),
+      ...[5, 10, 15, 25, 30, 45, 60].map((durationMinutes) => ({ durationMinutes })),
+    ];
+    for (const body of offered) {
+      expect((await start(user, body)).body, JSON.stringify(body)).toMatchObject({ code: 0 });
+    }
+  });
+
   it('starts with an unlocked noise', async () => {
     const user = await enterAsGuest(server, 'dev-1');
     await grantZenPoints(server.db, user.userId, 220, clock());

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { isFocusDuration, isFocusMode } from '@youranfang/contract/schemas';
 import { whiteNoiseBenefits } from '../../content/idiom_benefits';
 import { refusal, RefusalCode } from '../../http/refusal';
 import { zenPointOf } from '../idiom/service';
 import type { ModuleDeps } from '../module';
 import { localDay } from './local_day';
-
-export const FOCUS_MODES: readonly string[] = ['工作', '学习', '阅读', '休息'];
-export const FOCUS_DURATIONS: readonly number[] = [5, 10, 15, 25, 30, 45, 60];
 
 // The app completes a session a second after its countdown ends and its start request takes a
 // moment to arrive, so a completion may reach us slightly "early" by our own clock.
@@ -41,10 +39,11 @@ export async function startSession(
   userId: string,
   request: StartRequest,
 ): Promise<{ sessionId: string }> {
-  if (!FOCUS_MODES.includes(request.focusMode)) {
+  // The body schema takes any short text, so that an unknown mode gets its own message.
+  if (!isFocusMode(request.focusMode)) {
     throw refusal(RefusalCode.invalid, FocusMessages.unknownMode);
   }
-  if (!FOCUS_DURATIONS.includes(request.durationMinutes)) {
+  if (!isFocusDuration(request.durationMinutes)) {
     throw refusal(RefusalCode.invalid, FocusMessages.unknownDuration);
   }
   const noise = request.selectedNoise?.trim() || null;

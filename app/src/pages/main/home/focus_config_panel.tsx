@@ -1,3 +1,4 @@
+import { FOCUS_DURATIONS, FOCUS_MODES } from '@youranfang/contract';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ArrowRight,
@@ -19,8 +20,8 @@ import { CyberSecondaryButton } from '../../../ui_kit/cyber_buttons';
 import { styleVars } from '../../../ui_kit/style_vars';
 import { focusModeBorder, focusModeSurface, type FocusModePalette } from './focus_mode_palette';
 
-export const focusModes = ['工作', '学习', '阅读', '休息'] as const;
-export const focusDurations = [5, 10, 15, 25, 30, 45, 60] as const;
+export const focusModes = FOCUS_MODES;
+export const focusDurations = FOCUS_DURATIONS;
 
 const tabs: readonly { tab: FocusConfigTab; label: string; icon: LucideIcon }[] = [
   { tab: FocusConfigTab.mode, label: AppStrings.focusTabMode, icon: Zap },
