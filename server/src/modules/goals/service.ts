@@ -1,0 +1,169 @@
+import {
+  GOAL_CONTENT_MAX_LENGTH,
+  GOAL_DEADLINE_MAX_LENGTH,
+  isGoalStatus,
+  type GoalRecord,
+  type GoalStatus,
+} from '@youranfang/contract/schemas';
+import type { Selectable } from 'kysely';
+import type { GoalsTable } from '../../db/types';
+import { refusal, RefusalCode } from '../../http/refusal';
+import { localDay } from '../focus/local_day';
+import type { ServiceDeps } from '../module';
+
+export const GoalMessages = {
+  contentRequired: '请输入目标内容',
+  contentTooLong: `目标内容不能超过${GOAL_CONTENT_MAX_LENGTH}个字`,
+  deadlineTooLong: `截止日期不能超过${GOAL_DEADLINE_MAX_LENGTH}个字符`,
+  unknownStatus: '不支持的目标状态',
+  notFound: '目标不存在',
+  alreadyCompleted: '目标已完成，不能再更改状态',
+  alreadyExpired: '目标已过期，不能再更改状态',
+  notAllowed: '当前目标状态不能改为该状态',
+  changedMeanwhile: '目标状态已变化，请刷新后重试',
+  created: '目标创建成功',
+  updated: '目标状态已更新',
+} as const;
+
+type StoredStatus = 'pending' | 'in_progress' | 'completed';
+
+/** Where a goal may go from each stored status; a goal never moves back. */
+const NEXT_STATUSES: Readonly<Record<StoredStatus, readonly GoalStatus[]>> = {
+  pending: ['in_progress', 'completed'],
+  in_progress: ['completed'],
+  completed: [],
+};
+
+// Ids are 32-bit on PostgreSQL; a larger one cannot name a goal and must not reach the query.
+const MAX_GOAL_ID = 2_147_483_647;
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The deadline as a "YYYY-MM-DD" day when it reads as a real calendar date, else null. */
+export function deadlineDay(deadline: string | null): string | null {
+  const text = deadline?.trim() ?? '';
+  const match = DATE.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real ? text : null;
+}
+
+/** "expired" once the deadline's day is over in the server's zone, unless the goal is done. */
+function statusOf(goal: Selectable<GoalsTable>, today: string): GoalStatus {
+  const stored = goal.status as StoredStatus;
+  if (stored === 'completed') return stored;
+  const day = deadlineDay(goal.deadline);
+  return day !== null && day < today ? 'expired' : stored;
+}
+
+function recordOf(goal: Selectable<GoalsTable>, today: string): GoalRecord {
+  return {
+    id: goal.id,
+    content: goal.content,
+    status: statusOf(goal, today),
+    ...(goal.deadline !== null ? { deadline: goal.deadline } : {}),
+    createdAt: goal.created_at,
+  };
+}
+
+function todayOf(deps: ServiceDeps): string {
+  return localDay(deps.clock(), deps.settings.todayTimeZone);
+}
+
+const characters = (text: string) => [...text].length;
+
+/** The caller's goals, newest first. */
+export async function listGoals(deps: ServiceDeps, userId: string): Promise<GoalRecord[]> {
+  const today = todayOf(deps);
+  const goals = await deps.db
+    .selectFrom('goals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+  return goals.map((goal) => recordOf(goal, today));
+}
+
+export interface CreateRequest {
+  content: string;
+  deadline?: string | null | undefined;
+}
+
+export async function createGoal(
+  deps: ServiceDeps,
+  userId: string,
+  request: CreateRequest,
+): Promise<GoalRecord> {
+  const content = request.content.trim();
+  if (content === '') throw refusal(RefusalCode.invalid, GoalMessages.contentRequired);
+  if (characters(content) > GOAL_CONTENT_MAX_LENGTH) {
+    throw refusal(RefusalCode.invalid, GoalMessages.contentTooLong);
+  }
+  // The deadline is free text kept as typed; one of only blanks says nothing, so it means none.
+  const deadline = request.deadline?.trim() ? request.deadline : null;
+  if (deadline !== null && characters(deadline) > GOAL_DEADLINE_MAX_LENGTH) {
+    throw refusal(RefusalCode.invalid, GoalMessages.deadlineTooLong);
+  }
+  const now = deps.clock().toISOString();
+  const goal = await deps.db
+    .insertInto('goals')
+    .values({
+      user_id: userId,
+      content,
+      deadline,
+      status: 'pending',
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return recordOf(goal, todayOf(deps));
+}
+
+export interface StatusRequest {
+  goalId: string;
+  status: string;
+}
+
+export async function updateGoalStatus(
+  deps: ServiceDeps,
+  userId: string,
+  request: StatusRequest,
+): Promise<GoalRecord> {
+  const target = request.status;
+  if (!isGoalStatus(target)) throw refusal(RefusalCode.invalid, GoalMessages.unknownStatus);
+  const id = /^\d{1,10}$/.test(request.goalId) ? Number(request.goalId) : NaN;
+  if (!(id <= MAX_GOAL_ID)) throw refusal(RefusalCode.notFound, GoalMessages.notFound);
+
+  const today = todayOf(deps);
+  const goal = await deps.db
+    .selectFrom('goals')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (goal === undefined) throw refusal(RefusalCode.notFound, GoalMessages.notFound);
+  const current = statusOf(goal, today);
+  if (current === 'completed') throw refusal(RefusalCode.conflict, GoalMessages.alreadyCompleted);
+  if (current === 'expired') throw refusal(RefusalCode.conflict, GoalMessages.alreadyExpired);
+  if (!NEXT_STATUSES[current as StoredStatus].includes(target)) {
+    throw refusal(RefusalCode.conflict, GoalMessages.notAllowed);
+  }
+
+  const updatedAt = deps.clock().toISOString();
+  const updated = await deps.db
+    .updateTable('goals')
+    .set({ status: target, updated_at: updatedAt })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    // Only from the status the decision was made on: a change that got in first wins.
+    .where('status', '=', goal.status)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) {
+    throw refusal(RefusalCode.conflict, GoalMessages.changedMeanwhile);
+  }
+  return recordOf({ ...goal, status: target, updated_at: updatedAt }, today);
+}

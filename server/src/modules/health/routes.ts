@@ -1,0 +1,44 @@
+import { Type } from '@sinclair/typebox';
+import { HealthTotals } from '@youranfang/contract/schemas';
+import { ownUserId, requireUser, userIdField } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { answerSchema } from '../../http/refusal';
+import type { ApiRoutes } from '../module';
+import { checkin, HealthMessages, todayTotals } from './service';
+
+/** The signed-in user's health check-ins and today's totals. */
+export const healthRoutes: ApiRoutes = async (api, deps) => {
+  const signedIn = requireUser(deps);
+
+  api.get(
+    '/health/today',
+    {
+      onRequest: signedIn,
+      schema: {
+        querystring: Type.Object({ userId: userIdField }),
+        response: answerSchema(HealthTotals),
+      },
+    },
+    async (request) => ok(await todayTotals(deps, ownUserId(request, request.query.userId))),
+  );
+
+  api.post(
+    '/health/checkin',
+    {
+      onRequest: signedIn,
+      schema: {
+        // Kind and value are judged by the check-in rules, which answer the screen's own texts.
+        body: Type.Object({
+          userId: userIdField,
+          type: Type.String({ maxLength: 32 }),
+          value: Type.Number(),
+        }),
+        response: answerSchema(HealthTotals),
+      },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await checkin(deps, userId, request.body), HealthMessages.checkedIn);
+    },
+  );
+};
