@@ -2,7 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Database, DeletionRequestsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../auth/secrets';
-import type { ModuleDeps } from '../module';
+import { removeScreenshotFiles, userScreenshotFiles } from '../feedback/service';
+import type { ModuleDeps, ServiceDeps } from '../module';
+
+/** What carrying out a deletion needs: the database, and the settings that name the data folder. */
+export type DeletionDeps = Pick<ServiceDeps, 'db' | 'settings'>;
 
 export const COOLING_OFF_MS = 7 * 24 * 60 * 60 * 1000;
 export const CONFIRMATION_WORD = '确认注销';
@@ -120,10 +124,11 @@ export async function cancelDeletion({ db, clock }: ModuleDeps, userId: string) 
  * authenticated request, so a due deletion takes effect even between runs of the job.
  */
 export async function completeDeletionIfDue(
-  db: Kysely<Database>,
+  deps: DeletionDeps,
   userId: string,
   now: Date,
 ): Promise<boolean> {
+  const { db } = deps;
   const due = await db
     .selectFrom('deletion_requests')
     .where('user_id', '=', userId)
@@ -132,12 +137,13 @@ export async function completeDeletionIfDue(
     .select(['id', 'user_id'])
     .execute();
   let deleted = false;
-  for (const request of due) deleted = (await eraseAccount(db, request, now)) || deleted;
+  for (const request of due) deleted = (await eraseAccount(deps, request, now)) || deleted;
   return deleted;
 }
 
 /** The job: carries out every deletion whose cooling-off period is over; answers how many. */
-export async function completeDueDeletions(db: Kysely<Database>, now: Date): Promise<number> {
+export async function completeDueDeletions(deps: DeletionDeps, now: Date): Promise<number> {
+  const { db } = deps;
   const due = await db
     .selectFrom('deletion_requests')
     .where('status', '=', PENDING)
@@ -145,7 +151,7 @@ export async function completeDueDeletions(db: Kysely<Database>, now: Date): Pro
     .select(['id', 'user_id'])
     .execute();
   let count = 0;
-  for (const request of due) if (await eraseAccount(db, request, now)) count += 1;
+  for (const request of due) if (await eraseAccount(deps, request, now)) count += 1;
   return count;
 }
 
@@ -154,12 +160,12 @@ export async function completeDueDeletions(db: Kysely<Database>, now: Date): Pro
  * every row that references it; the request and the revoked sessions stay, without personal data.
  */
 async function eraseAccount(
-  db: Kysely<Database>,
+  { db, settings }: DeletionDeps,
   request: { id: string; user_id: string },
   now: Date,
 ): Promise<boolean> {
   const nowIso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  const screenshots = await db.transaction().execute(async (trx) => {
     // Claiming the request first means a cancel or a parallel run that got there first wins.
     const claimed = await trx
       .updateTable('deletion_requests')
@@ -167,7 +173,7 @@ async function eraseAccount(
       .where('id', '=', request.id)
       .where('status', '=', PENDING)
       .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return false;
+    if (claimed.numUpdatedRows === 0n) return null;
 
     const userId = request.user_id;
     const user = await trx
@@ -190,7 +196,12 @@ async function eraseAccount(
     if (user?.account_id) {
       await trx.deleteFrom('sign_in_failures').where('account_key', '=', user.account_id).execute();
     }
+    // The screenshot rows go with the user; their files are removed once this has committed.
+    const files = await userScreenshotFiles(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return true;
+    return files;
   });
+  if (screenshots === null) return false;
+  await removeScreenshotFiles(settings, screenshots);
+  return true;
 }
