@@ -3,7 +3,15 @@ import { ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
-import { dailyQuote, idiomBenefits, idiomProfile, whiteNoises } from './service';
+import { dailyQuote, idiomBenefits, idiomProfile, idiomRecords, whiteNoises } from './service';
+import { answerTask, IdiomTaskMessages, settleReward, startTask } from './task_service';
+
+const IdiomRecord = Type.Object({
+  taskSessionId: Type.String(),
+  seqNo: Type.Integer(),
+  finishedAt: Type.String(),
+  zenPointGain: Type.Integer(),
+});
 
 const NextBenefit = Type.Union([
   Type.Object({ benefitName: Type.String(), remainZenPoint: Type.Integer() }),
@@ -20,14 +28,7 @@ const Profile = Type.Object({
   zenPoint: Type.Integer(),
   todayZenPointGain: Type.Integer(),
   nextBenefit: NextBenefit,
-  recentRecords: Type.Array(
-    Type.Object({
-      taskSessionId: Type.String(),
-      seqNo: Type.Integer(),
-      finishedAt: Type.String(),
-      zenPointGain: Type.Integer(),
-    }),
-  ),
+  recentRecords: Type.Array(IdiomRecord),
 });
 
 const Benefits = Type.Object({
@@ -66,9 +67,57 @@ const DailyQuote = Type.Object({
   remainZenPoint: Type.Integer(),
 });
 
+const Question = Type.Object({
+  taskSessionId: Type.Optional(Type.String()),
+  questionId: Type.Optional(Type.String()),
+  questionStem: Type.Optional(Type.String()),
+  options: Type.Optional(
+    Type.Array(Type.Object({ optionId: Type.String(), optionText: Type.String() })),
+  ),
+  coolingDown: Type.Boolean(),
+  cooldownUntil: Type.Union([Type.String(), Type.Null()]),
+});
+
+const Verdict = Type.Object({
+  correct: Type.Boolean(),
+  correctOptionText: Type.String(),
+  rewardClaimable: Type.Boolean(),
+  coolingDown: Type.Boolean(),
+  cooldownUntil: Type.Union([Type.String(), Type.Null()]),
+});
+
+const Settlement = Type.Object({
+  settled: Type.Boolean(),
+  zenPointGain: Type.Integer(),
+  extraZenPointGain: Type.Integer(),
+  todayTaskCount: Type.Integer(),
+  historyTaskCount: Type.Integer(),
+  zenPoint: Type.Integer(),
+  todayZenPointGain: Type.Integer(),
+  unlockedBenefits: Type.Array(Type.Object({ benefitName: Type.String() })),
+  record: IdiomRecord,
+});
+
+const Records = Type.Object({
+  summary: Type.Object({
+    appName: Type.String(),
+    nickname: Type.String(),
+    userCode: Type.String(),
+    sourceName: Type.String(),
+    todayTaskCount: Type.Integer(),
+    historyTaskCount: Type.Integer(),
+  }),
+  records: Type.Array(IdiomRecord),
+  pageNo: Type.Integer(),
+  pageSize: Type.Integer(),
+  total: Type.Integer(),
+});
+
+const TaskSessionId = Type.String({ minLength: 1, maxLength: 64 });
+
 const userQuery = { querystring: Type.Object({ userId: userIdField }) };
 
-/** The read side of the idiom task: profile, benefits, white noises and the daily quote. */
+/** The idiom-chain quiz of the signed-in user: its rounds, rewards, records and what they unlock. */
 export const idiomRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
@@ -94,5 +143,85 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
     '/idiom/daily-quote',
     { onRequest: signedIn, schema: { ...userQuery, response: answerSchema(DailyQuote) } },
     async (request) => ok(await dailyQuote(deps, ownUserId(request, request.query.userId))),
+  );
+
+  api.post(
+    '/idiom/task/start',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({
+          userId: userIdField,
+          sourceId: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+        response: answerSchema(Question),
+      },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await startTask(deps, userId, request.body.sourceId));
+    },
+  );
+
+  api.post(
+    '/idiom/task/answer',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({
+          userId: userIdField,
+          taskSessionId: TaskSessionId,
+          questionId: Type.String({ minLength: 1, maxLength: 64 }),
+          optionId: Type.String({ minLength: 1, maxLength: 64 }),
+        }),
+        response: answerSchema(Verdict),
+      },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await answerTask(deps, userId, request.body));
+    },
+  );
+
+  api.post(
+    '/idiom/task/reward/settle',
+    {
+      onRequest: signedIn,
+      schema: {
+        body: Type.Object({
+          userId: userIdField,
+          taskSessionId: TaskSessionId,
+          adTraceId: Type.String({ maxLength: 128 }),
+          rewardVerified: Type.Boolean(),
+          rewardArrived: Type.Boolean(),
+        }),
+        response: answerSchema(Settlement),
+      },
+    },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await settleReward(deps, userId, request.body), IdiomTaskMessages.settled);
+    },
+  );
+
+  api.get(
+    '/idiom/records',
+    {
+      onRequest: signedIn,
+      schema: {
+        querystring: Type.Object({
+          userId: userIdField,
+          scope: Type.Optional(Type.Union([Type.Literal('today'), Type.Literal('all')])),
+          pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+        }),
+        response: answerSchema(Records),
+      },
+    },
+    async (request) => {
+      const { userId: claimed, scope = 'today', pageNo = 1, pageSize = 20 } = request.query;
+      const userId = ownUserId(request, claimed);
+      return ok(await idiomRecords(deps, userId, { scope, pageNo, pageSize }));
+    },
   );
 };

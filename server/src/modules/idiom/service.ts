@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { dailyQuotes, type DailyQuote } from '../../content/daily_quotes';
 import {
   allBenefits,
@@ -6,11 +6,12 @@ import {
   whiteNoiseBenefits,
   type Benefit,
 } from '../../content/idiom_benefits';
-import type { Database } from '../../db/types';
+import type { Database, IdiomRecordsTable } from '../../db/types';
 import { localDay } from '../focus/local_day';
-import type { ModuleDeps } from '../module';
+import type { ServiceDeps } from '../module';
 
 const RECENT_RECORDS = 5;
+const APP_NAME = '悠然坊';
 
 export interface NextBenefit {
   benefitName: string;
@@ -70,14 +71,19 @@ function withUnlocked<T extends Benefit>(benefit: T, zenPoint: number) {
   return { ...benefit, unlocked: zenPoint >= benefit.requiredZenPoint };
 }
 
-export async function idiomProfile(deps: ModuleDeps, userId: string) {
-  const today = localDay(deps.clock(), deps.settings.todayTimeZone);
-  const user = await deps.db
-    .selectFrom('users')
-    .select(['nickname', 'account_id', 'guest_id', 'source_id', 'source_name'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const counts = await deps.db
+export interface TaskTotals {
+  todayTaskCount: number;
+  historyTaskCount: number;
+  todayZenPointGain: number;
+}
+
+/** Settled rounds of the user, all time and on `today`, and the 悠然值 they earned today. */
+export async function taskTotals(
+  db: Kysely<Database>,
+  userId: string,
+  today: string,
+): Promise<TaskTotals> {
+  const counts = await db
     .selectFrom('idiom_records')
     .select((eb) => [
       eb.fn.countAll<number | string>().as('history'),
@@ -92,34 +98,96 @@ export async function idiomProfile(deps: ModuleDeps, userId: string) {
     ])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  const recent = await deps.db
-    .selectFrom('idiom_records')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('finished_at', 'desc')
-    .limit(RECENT_RECORDS)
-    .execute();
-  const zenPoint = await zenPointOf(deps.db, userId);
+  return {
+    todayTaskCount: Number(counts?.today ?? 0),
+    historyTaskCount: Number(counts?.history ?? 0),
+    todayZenPointGain: Number(counts?.todayGain ?? 0),
+  };
+}
+
+function toRecord(row: Selectable<IdiomRecordsTable>): IdiomRecord {
+  return {
+    taskSessionId: row.task_session_id,
+    seqNo: row.seq_no,
+    finishedAt: row.finished_at,
+    zenPointGain: row.zen_point_gain,
+  };
+}
+
+async function userFacts(deps: ServiceDeps, userId: string) {
+  const user = await deps.db
+    .selectFrom('users')
+    .select(['nickname', 'account_id', 'guest_id', 'source_id', 'source_name'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   return {
     nickname: user.nickname,
     userCode: user.account_id ?? user.guest_id,
     sourceId: user.source_id ?? '',
     sourceName: user.source_name ?? '',
-    todayTaskCount: Number(counts?.today ?? 0),
-    historyTaskCount: Number(counts?.history ?? 0),
-    zenPoint,
-    todayZenPointGain: Number(counts?.todayGain ?? 0),
-    nextBenefit: nextBenefitFor(zenPoint),
-    recentRecords: recent.map((row): IdiomRecord => ({
-      taskSessionId: row.task_session_id,
-      seqNo: row.seq_no,
-      finishedAt: row.finished_at,
-      zenPointGain: row.zen_point_gain,
-    })),
   };
 }
 
-export async function idiomBenefits(deps: ModuleDeps, userId: string) {
+export async function idiomProfile(deps: ServiceDeps, userId: string) {
+  const today = localDay(deps.clock(), deps.settings.todayTimeZone);
+  const user = await userFacts(deps, userId);
+  const totals = await taskTotals(deps.db, userId, today);
+  const recent = await deps.db
+    .selectFrom('idiom_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('finished_at', 'desc')
+    .orderBy('seq_no', 'desc')
+    .limit(RECENT_RECORDS)
+    .execute();
+  const zenPoint = await zenPointOf(deps.db, userId);
+  return {
+    ...user,
+    ...totals,
+    zenPoint,
+    nextBenefit: nextBenefitFor(zenPoint),
+    recentRecords: recent.map(toRecord),
+  };
+}
+
+export interface RecordsQuery {
+  /** "today" (what the app asks for) or "all". */
+  scope: 'today' | 'all';
+  pageNo: number;
+  pageSize: number;
+}
+
+/** One page of the user's settled rounds, newest first, with the summary the records sheet shows. */
+export async function idiomRecords(deps: ServiceDeps, userId: string, query: RecordsQuery) {
+  const today = localDay(deps.clock(), deps.settings.todayTimeZone);
+  const user = await userFacts(deps, userId);
+  const totals = await taskTotals(deps.db, userId, today);
+  let rows = deps.db.selectFrom('idiom_records').where('user_id', '=', userId);
+  if (query.scope === 'today') rows = rows.where('day', '=', today);
+  const page = await rows
+    .selectAll()
+    .orderBy('finished_at', 'desc')
+    .orderBy('seq_no', 'desc')
+    .limit(query.pageSize)
+    .offset((query.pageNo - 1) * query.pageSize)
+    .execute();
+  return {
+    summary: {
+      appName: APP_NAME,
+      nickname: user.nickname,
+      userCode: user.userCode,
+      sourceName: user.sourceName,
+      todayTaskCount: totals.todayTaskCount,
+      historyTaskCount: totals.historyTaskCount,
+    },
+    records: page.map(toRecord),
+    pageNo: query.pageNo,
+    pageSize: query.pageSize,
+    total: query.scope === 'today' ? totals.todayTaskCount : totals.historyTaskCount,
+  };
+}
+
+export async function idiomBenefits(deps: ServiceDeps, userId: string) {
   const zenPoint = await zenPointOf(deps.db, userId);
   return {
     zenPoint,
@@ -128,7 +196,7 @@ export async function idiomBenefits(deps: ModuleDeps, userId: string) {
   };
 }
 
-export async function whiteNoises(deps: ModuleDeps, userId: string) {
+export async function whiteNoises(deps: ServiceDeps, userId: string) {
   const zenPoint = await zenPointOf(deps.db, userId);
   return whiteNoiseBenefits.map((noise) => withUnlocked(noise, zenPoint));
 }
@@ -144,7 +212,7 @@ export function quoteOfDay(day: string): DailyQuote {
   return dailyQuotes[index]!;
 }
 
-export async function dailyQuote(deps: ModuleDeps, userId: string) {
+export async function dailyQuote(deps: ServiceDeps, userId: string) {
   const zenPoint = await zenPointOf(deps.db, userId);
   const required = DAILY_QUOTE_BENEFIT.requiredZenPoint;
   const base = {
