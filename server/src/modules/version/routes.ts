@@ -1,0 +1,133 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { ok, fail } from '../../http/envelope';
+import { answerSchema } from '../../http/refusal';
+import { browsableHost, type Settings } from '../../settings';
+import type { ApiRoutes } from '../module';
+import { matchesAnyTag, parseRange, type RangeRequest } from './byte_range';
+import { latestVersion, openPackage } from './service';
+
+export const PACKAGE_PATH = '/config/version/package';
+
+const RANGE_NOT_SATISFIABLE = '请求的下载范围无效';
+
+// Every value is taken as text and judged by the service, so an odd value from an old or
+// foreign build is answered rather than refused.
+const VersionQuery = Type.Object({
+  platform: Type.Optional(Type.String({ maxLength: 32 })),
+  platformId: Type.Optional(Type.String({ maxLength: 32 })),
+  platformKey: Type.Optional(Type.String({ maxLength: 64 })),
+  version: Type.Optional(Type.String({ maxLength: 64 })),
+  buildNumber: Type.Optional(Type.String({ maxLength: 32 })),
+  officialPackage: Type.Optional(Type.String({ maxLength: 16 })),
+});
+
+const VersionAnswer = Type.Object({
+  latestVersion: Type.String(),
+  latestBuildNumber: Type.String(),
+  hasUpdate: Type.Boolean(),
+  forceUpdate: Type.Boolean(),
+  officialPackage: Type.Optional(Type.Boolean()),
+  autoInstall: Type.Optional(Type.Boolean()),
+  downloadUrl: Type.Optional(Type.String()),
+  updateUrl: Type.Optional(Type.String()),
+  releaseNotes: Type.Optional(Type.String()),
+  fileSize: Type.Optional(Type.Integer()),
+  sha256: Type.Optional(Type.String()),
+  publishedAt: Type.Optional(Type.String()),
+});
+
+// A Host header is only trusted as far as it looks like a host; anything else could smuggle a
+// path or credentials into the link we hand out.
+const HOST_HEADER = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/**
+ * The origin (and path prefix) of the links we hand out: the configured public address when
+ * there is one, since behind a proxy the request only knows the inner address; else the
+ * address the request came in on.
+ */
+export function publicBaseOf(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicBaseUrl !== null) return settings.publicBaseUrl;
+  const host = request.host;
+  if (HOST_HEADER.test(host)) return `${request.protocol}://${host.toLowerCase()}`;
+  return `http://${browsableHost(settings.host)}:${settings.port}`;
+}
+
+/** The app's version check and the download of the published packages; open to everyone. */
+export const versionRoutes: ApiRoutes = async (api, deps) => {
+  const prefix = api.prefix;
+
+  api.get(
+    '/config/version/latest',
+    { schema: { querystring: VersionQuery, response: answerSchema(VersionAnswer) } },
+    async (request) => {
+      const base = publicBaseOf(deps.settings, request);
+      const answer = await latestVersion(
+        deps,
+        request.query,
+        (id) => `${base}${prefix}${PACKAGE_PATH}/${id}`,
+      );
+      return ok(answer);
+    },
+  );
+
+  api.route({
+    method: ['GET', 'HEAD'],
+    url: `${PACKAGE_PATH}/:id`,
+    schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) },
+    handler: async (request, reply) => {
+      const { version, file, size } = await openPackage(deps, request.params.id);
+      let streaming = false;
+      try {
+        // The content behind an id never changes, so its hash is a strong validator.
+        const etag = `"${version.sha256}"`;
+        reply
+          .header('etag', etag)
+          .header('accept-ranges', 'bytes')
+          .header('cache-control', 'no-cache')
+          .header('last-modified', new Date(version.published_at).toUTCString());
+        if (matchesAnyTag(request.headers['if-none-match'], etag)) {
+          return reply.code(304).send();
+        }
+        let range: RangeRequest = parseRange(request.headers.range, size);
+        // A resumed download whose copy is of another file must start again from the beginning.
+        const ifRange = request.headers['if-range'];
+        if (ifRange !== undefined && String(ifRange).trim() !== etag) range = { kind: 'whole' };
+        if (range.kind === 'unsatisfiable') {
+          return reply
+            .code(416)
+            .header('content-range', `bytes */${size}`)
+            .send(fail(416, RANGE_NOT_SATISFIABLE));
+        }
+        const { start, end } = range.kind === 'part' ? range : { start: 0, end: size - 1 };
+        reply
+          .code(range.kind === 'part' ? 206 : 200)
+          .header('content-type', contentTypeOf(version.file_name))
+          .header('content-disposition', attachment(version.file_name))
+          .header('content-length', String(end - start + 1));
+        if (range.kind === 'part') reply.header('content-range', `bytes ${start}-${end}/${size}`);
+        if (request.method === 'HEAD') return reply.send();
+        streaming = true;
+        return reply.send(file.createReadStream({ start, end }));
+      } finally {
+        if (!streaming) await file.close();
+      }
+    },
+  });
+};
+
+function contentTypeOf(fileName: string): string {
+  return /\.apk$/i.test(fileName)
+    ? 'application/vnd.android.package-archive'
+    : 'application/octet-stream';
+}
+
+/** A download name for every browser: a plain fallback and the exact name in UTF-8. */
+function attachment(fileName: string): string {
+  const plain = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const exact = encodeURIComponent(fileName).replace(
+    /['()]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${plain}"; filename*=UTF-8''${exact}`;
+}
