@@ -40,8 +40,21 @@ export interface Settings {
   readonly sessionTokenLifetimeDays: number;
   /** Codes one mobile number may be sent in any 24 hours. */
   readonly smsDailyLimit: number;
+  /** Pause after each answered idiom round before the next one can start; 0 turns it off. */
+  readonly idiomCooldownSeconds: number;
+  /** Idiom rewards one user may settle per server-zone day. */
+  readonly idiomDailySettleLimit: number;
+  /** Extra 悠然值 for a user's first settled idiom round of each day; 0 turns it off. */
+  readonly idiomFirstRoundBonus: number;
+  /** Feedback screenshots one user may upload per server-zone day. */
+  readonly feedbackScreenshotDailyLimit: number;
   /** Pause between runs of the job that carries out due account deletions; 0 turns it off. */
   readonly deletionJobIntervalSeconds: number;
+  /**
+   * Address under which clients reach this server from outside, for the absolute links it hands
+   * out (package downloads). Null uses the address each request came in on.
+   */
+  readonly publicBaseUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -102,6 +115,16 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'warn'),
     sessionTokenLifetimeDays: readWholeNumber(env, 'SESSION_TOKEN_DAYS', 30, 1, 3650),
     smsDailyLimit: readWholeNumber(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
+    idiomCooldownSeconds: readWholeNumber(env, 'IDIOM_COOLDOWN_SECONDS', 30, 0, 86400),
+    idiomDailySettleLimit: readWholeNumber(env, 'IDIOM_DAILY_SETTLE_LIMIT', 30, 1, 1000),
+    idiomFirstRoundBonus: readWholeNumber(env, 'IDIOM_FIRST_ROUND_BONUS', 2, 0, 100),
+    feedbackScreenshotDailyLimit: readWholeNumber(
+      env,
+      'FEEDBACK_SCREENSHOT_DAILY_LIMIT',
+      30,
+      1,
+      10000,
+    ),
     deletionJobIntervalSeconds: readWholeNumber(
       env,
       'DELETION_JOB_INTERVAL_SECONDS',
@@ -109,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
       0,
       86400,
     ),
+    publicBaseUrl: readBaseUrl(env, 'PUBLIC_BASE_URL'),
   };
   return deepFreeze(settings);
 }
@@ -211,6 +235,31 @@ function toOrigin(name: string, entry: string): string {
     );
   }
   return url.origin;
+}
+
+/** An http(s) address with an optional path (a proxy's prefix), without the trailing slash. */
+function readBaseUrl(env: Env, name: string): string | null {
+  const raw = readText(env, name);
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (
+    url === null ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new SettingsError(
+      `${name} must be an address such as https://app.example.com, got "${raw}"`,
+    );
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 function readPasswordHash(env: Env): PasswordHashSettings {

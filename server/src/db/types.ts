@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Every table the server stores, as Kysely sees it. Each migration that adds a table adds it here. */
 export interface Database {
   /** Kept by Kysely's migrator: one row per migration that has run. */
@@ -18,6 +20,13 @@ export interface Database {
   focus_sessions: FocusSessionsTable;
   idiom_accounts: IdiomAccountsTable;
   idiom_records: IdiomRecordsTable;
+  idiom_tasks: IdiomTasksTable;
+  goals: GoalsTable;
+  health_checkins: HealthCheckinsTable;
+  health_daily_totals: HealthDailyTotalsTable;
+  feedback: FeedbackTable;
+  feedback_screenshots: FeedbackScreenshotsTable;
+  app_versions: AppVersionsTable;
 }
 
 export interface KyselyMigrationTable {
@@ -206,4 +215,118 @@ export interface IdiomRecordsTable {
   seq_no: number;
   zen_point_gain: number;
   finished_at: string;
+}
+
+/**
+ * One round of the idiom quiz, from its start to its settlement. The options are kept as the JSON
+ * of what the app was shown, so a repeated start answers the same question.
+ */
+export interface IdiomTasksTable {
+  id: string;
+  user_id: string;
+  source_id: string | null;
+  idiom: string;
+  question_id: string;
+  question_stem: string;
+  /** JSON: [{ "optionId", "optionText" }] in the order shown. */
+  options: string;
+  correct_option_id: string;
+  started_at: string;
+  /** Null while the task is open; a user has at most one open task. */
+  answered_at: string | null;
+  chosen_option_id: string | null;
+  correct: number | null;
+  cooldown_until: string | null;
+  settled_at: string | null;
+  ad_trace_id: string | null;
+  reward_verified: number | null;
+  reward_arrived: number | null;
+  /** JSON of the settle answer, repeated to every later settle of the same task. */
+  settlement: string | null;
+}
+
+/**
+ * A user's goal. `status` is stored as "pending", "in_progress" or "completed"; "expired" is
+ * worked out when a goal is read, from its deadline and the server zone's day.
+ */
+export interface GoalsTable {
+  id: Generated<number>;
+  user_id: string;
+  content: string;
+  /** As the user typed it; null when none was given. */
+  deadline: string | null;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One health check-in: a kind ("water", "sleep", "exercise") and its value. */
+export interface HealthCheckinsTable {
+  id: Generated<number>;
+  user_id: string;
+  /** The server-zone day ("YYYY-MM-DD") the check-in counts for. */
+  day: string;
+  kind: string;
+  value: number;
+  created_at: string;
+}
+
+/** A user's health totals of one server-zone day, kept beside the check-ins that make them. */
+export interface HealthDailyTotalsTable {
+  user_id: string;
+  day: string;
+  water: Generated<number>;
+  sleep: Generated<number>;
+  exercise: Generated<number>;
+  updated_at: string;
+}
+
+/**
+ * One published release of the app for one platform. The package itself lies in the data
+ * directory under a name made from `id`; `file_name` is only the name offered for download.
+ */
+export interface AppVersionsTable {
+  id: string;
+  platform: string;
+  version_name: string;
+  build_number: number;
+  notes: string | null;
+  force_update: number;
+  official_package: number;
+  auto_install: number;
+  file_name: string;
+  file_size: number;
+  /** Lower-case hex, computed by the server over the stored file. */
+  sha256: string;
+  published_at: string;
+}
+
+/** One feedback; "reply" and "handler_name" stay empty until the operator answers it. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: string;
+  type: string;
+  content: string;
+  contact: string;
+  /** The screenshot references joined with "|", as the app reads them. */
+  images: string;
+  status: string;
+  reply: string;
+  handler_name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One uploaded screenshot; its bytes lie in the data directory under `file_name`. */
+export interface FeedbackScreenshotsTable {
+  id: string;
+  user_id: string;
+  /** Made by the server from random bytes, never from anything the client sent. */
+  file_name: string;
+  /** "image/jpeg" or "image/png", found from the file's signature. */
+  content_type: string;
+  byte_size: number;
+  /** The server-zone day ("YYYY-MM-DD") of the upload, for the daily limit. */
+  upload_day: string;
+  created_at: string;
 }

@@ -2,10 +2,14 @@ import { adRoutes } from './ads/routes';
 import { appConfigRoutes } from './app_config/routes';
 import { authRoutes } from './auth/routes';
 import { deletionRoutes } from './deletion/routes';
+import { feedbackRoutes } from './feedback/routes';
 import { focusRoutes } from './focus/routes';
+import { goalRoutes } from './goals/routes';
+import { healthRoutes } from './health/routes';
 import { idiomRoutes } from './idiom/routes';
 import type { ApiRoutes } from './module';
 import { serverStatusRoutes } from './server_status/routes';
+import { versionRoutes } from './version/routes';
 
 /** Every area's routes; a new area adds its plugin here. */
 export const apiRoutes: readonly ApiRoutes[] = [
@@ -16,4 +20,8 @@ export const apiRoutes: readonly ApiRoutes[] = [
   adRoutes,
   focusRoutes,
   idiomRoutes,
+  goalRoutes,
+  healthRoutes,
+  feedbackRoutes,
+  versionRoutes,
 ];

@@ -5,6 +5,11 @@ import * as appConfig from './0003_app_config';
 import * as ads from './0010_ads';
 import * as focus from './0020_focus';
 import * as idiom from './0021_idiom';
+import * as idiomTasks from './0022_idiom_tasks';
+import * as goals from './0030_goals';
+import * as health from './0031_health';
+import * as feedback from './0040_feedback';
+import * as versions from './0050_versions';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -14,4 +19,9 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0010_ads', ads],
   ['0020_focus', focus],
   ['0021_idiom', idiom],
+  ['0022_idiom_tasks', idiomTasks],
+  ['0030_goals', goals],
+  ['0031_health', health],
+  ['0040_feedback', feedback],
+  ['0050_versions', versions],
 ];
