@@ -42,7 +42,22 @@ export default tseslint.config(
       'app/src/**/*.bench.{ts,tsx}',
     ],
     plugins: { layers: layersPlugin },
-    rules: { 'layers/one-way': 'error' },
+    rules: {
+      'layers/one-way': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@youranfang/contract/schemas',
+              allowTypeImports: true,
+              message:
+                'The schemas would bring the schema library into the app: import types from here, values from @youranfang/contract.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
