@@ -1,23 +1,8 @@
+import type { AuthProfileFields } from '@youranfang/contract/schemas';
 import { describeType, JsonTypeError, type JsonMap } from '../core/json';
 
 /** The signed-in user's profile, as the server sends it and as the session cache keeps it. */
-export interface AuthProfileFields {
-  /** Session token; the session is usable only when it is present and not empty. */
-  token: string | null;
-  userId: string;
-  guestId: string;
-  isGuest: boolean;
-  accountId: string | null;
-  passwordSet: boolean;
-  passwordLoginEnabled: boolean;
-  showUpgradeButton: boolean;
-  mobileBound: boolean;
-  nickname: string;
-  sourceId: string | null;
-  sourceName: string | null;
-  lastLoginType: string;
-  mobileMask: string | null;
-}
+export type { AuthProfileFields };
 
 // A present value of the wrong type fails the whole profile: a half-understood session is worse
 // than none. Error texts name the key and the type only, never the value, which may be the token.
