@@ -1,6 +1,7 @@
 import { isJsonMap } from '../core/json';
 import { getPlatform } from '../platform';
 import { AuthProfile } from '../models/auth_profile';
+import { SessionStrings } from '../constants/service_strings';
 
 const profileKey = 'auth_profile_json';
 
@@ -18,9 +19,9 @@ export async function loadCachedProfile(): Promise<AuthProfile | null> {
   try {
     parsed = JSON.parse(json);
   } catch (error) {
-    throw new Error('本地登录信息已损坏', { cause: error });
+    throw new Error(SessionStrings.cacheCorrupt, { cause: error });
   }
-  if (!isJsonMap(parsed)) throw new Error('本地登录信息已损坏');
+  if (!isJsonMap(parsed)) throw new Error(SessionStrings.cacheCorrupt);
   return AuthProfile.fromJson(parsed);
 }
 

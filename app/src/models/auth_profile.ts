@@ -1,5 +1,6 @@
 import type { AuthProfileFields } from '@youranfang/contract/schemas';
 import { describeType, JsonTypeError, type JsonMap } from '../core/json';
+import { SessionStrings } from '../constants/service_strings';
 
 /** The signed-in user's profile, as the server sends it and as the session cache keeps it. */
 export type { AuthProfileFields };
@@ -73,7 +74,7 @@ export class AuthProfile implements AuthProfileFields {
       passwordLoginEnabled: flag(json, 'passwordLoginEnabled'),
       showUpgradeButton: flag(json, 'showUpgradeButton'),
       mobileBound: flag(json, 'mobileBound'),
-      nickname: text(json, 'nickname', '用户'),
+      nickname: text(json, 'nickname', SessionStrings.defaultNickname),
       sourceId: optionalText(json, 'sourceId'),
       sourceName: optionalText(json, 'sourceName'),
       lastLoginType: text(json, 'lastLoginType', 'guest'),

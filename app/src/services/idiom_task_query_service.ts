@@ -9,6 +9,7 @@ import {
   WhiteNoiseBenefitModel,
   type IdiomProfileModel,
 } from '../models/idiom';
+import { IdiomTaskQueryTexts } from '../constants/service_strings';
 
 export interface IdiomTaskBenefitsQueryResult {
   readonly zenPoint: number;
@@ -33,12 +34,7 @@ export interface IdiomTaskWhiteNoisesQueryResult {
   readonly errorMessage: string | null;
 }
 
-export const IdiomTaskQueryTexts = {
-  benefitsFailed: '获取权益信息失败，请稍后重试',
-  recordsFailed: '获取记录失败，请稍后重试',
-  dailyQuoteFailed: '获取每日语录失败，请稍后重试',
-  whiteNoisesFailed: '获取白噪音失败，请稍后重试',
-} as const;
+export { IdiomTaskQueryTexts };
 
 function failedBenefits(errorMessage: string): IdiomTaskBenefitsQueryResult {
   return { zenPoint: 0, nextBenefit: null, benefits: [], whiteNoises: [], errorMessage };

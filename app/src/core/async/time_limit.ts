@@ -1,7 +1,9 @@
+import { NetworkStrings } from '../../constants/service_strings';
+
 export class TimeoutError extends Error {
   readonly limitMs: number;
 
-  constructor(limitMs: number, message = `操作超时（${limitMs} ms）`) {
+  constructor(limitMs: number, message = NetworkStrings.operationTimedOut(limitMs)) {
     super(message);
     this.name = 'TimeoutError';
     this.limitMs = limitMs;

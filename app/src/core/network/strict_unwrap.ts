@@ -1,28 +1,31 @@
 import { copyMap, isJsonMap, textOf, type JsonMap } from '../json';
+import { NetworkStrings } from '../../constants/service_strings';
 
 /** The answer does not have the shape the call expects. */
 export class FormatError extends Error {
   constructor(detail: string) {
-    super(`服务器返回的数据格式不正确：${detail}`);
+    super(NetworkStrings.formatError(detail));
     this.name = 'FormatError';
   }
 }
 
 function checkedBody(received: unknown): JsonMap {
   const body = received === null || received === undefined ? {} : received;
-  if (!isJsonMap(body)) throw new FormatError('应答不是对象');
+  if (!isJsonMap(body)) throw new FormatError(NetworkStrings.bodyNotMap);
   const code = body.code;
   if (
     code !== undefined &&
     code !== null &&
     !(typeof code === 'number' && Number.isInteger(code))
   ) {
-    throw new FormatError('code 不是整数');
+    throw new FormatError(NetworkStrings.codeNotInteger);
   }
   const effective = code ?? -1;
   if (effective !== 0) {
     const message = body.message;
-    throw new Error(message === undefined || message === null ? '请求失败' : textOf(message));
+    throw new Error(
+      message === undefined || message === null ? NetworkStrings.requestFailed : textOf(message),
+    );
   }
   return body;
 }
@@ -34,7 +37,7 @@ function checkedBody(received: unknown): JsonMap {
 export function unwrapMap(body: unknown): JsonMap {
   const data = checkedBody(body).data;
   if (data === undefined || data === null) return {};
-  if (!isJsonMap(data)) throw new FormatError('data 不是对象');
+  if (!isJsonMap(data)) throw new FormatError(NetworkStrings.dataNotMap);
   return copyMap(data);
 }
 
@@ -42,9 +45,9 @@ export function unwrapMap(body: unknown): JsonMap {
 export function unwrapList(body: unknown): JsonMap[] {
   const data = checkedBody(body).data;
   if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new FormatError('data 不是列表');
+  if (!Array.isArray(data)) throw new FormatError(NetworkStrings.dataNotList);
   return data.map((element) => {
-    if (!isJsonMap(element)) throw new FormatError('列表元素不是对象');
+    if (!isJsonMap(element)) throw new FormatError(NetworkStrings.elementNotMap);
     return copyMap(element);
   });
 }

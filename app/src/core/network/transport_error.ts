@@ -1,10 +1,12 @@
+import { NetworkStrings } from '../../constants/service_strings';
+
 export type TransportErrorKind = 'timeout' | 'connection' | 'badStatus' | 'badResponse';
 
 const descriptions: Record<TransportErrorKind, string> = {
-  timeout: '网络请求超时，请稍后重试',
-  connection: '网络连接失败，请检查网络后重试',
-  badStatus: '服务器响应异常',
-  badResponse: '服务器返回的数据无法解析',
+  timeout: NetworkStrings.timeout,
+  connection: NetworkStrings.connection,
+  badStatus: NetworkStrings.badStatus,
+  badResponse: NetworkStrings.badResponse,
 };
 
 /** A failure of the request itself, as opposed to a business failure inside the envelope. */

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../core/json';
 import { configFlag, guideText } from './remote_value_rules';
+import { RemoteConfigDefaults } from '../../constants/service_strings';
 
 /** The remote app configuration together with the copywriting texts. */
 export interface AppRemoteConfig {
@@ -13,13 +14,13 @@ export interface AppRemoteConfig {
 export function appRemoteConfigFromJson(appConfig: JsonMap, copywriting: JsonMap): AppRemoteConfig {
   return {
     auditMode: configFlag(appConfig.auditMode),
-    loginGuideText: guideText(appConfig, 'loginGuideText', '先体验，再设置账号更轻松'),
+    loginGuideText: guideText(appConfig, 'loginGuideText', RemoteConfigDefaults.loginGuideText),
     accountUpgradeGuideText: guideText(
       appConfig,
       'accountUpgradeGuideText',
-      '设置账号密码后可跨会话登录',
+      RemoteConfigDefaults.accountUpgradeGuideText,
     ),
-    guestEnter: guideText(copywriting, 'guestEnter', '游客进入'),
-    bindMobile: guideText(copywriting, 'bindMobile', '绑定手机号后可用于找回账号'),
+    guestEnter: guideText(copywriting, 'guestEnter', RemoteConfigDefaults.guestEnter),
+    bindMobile: guideText(copywriting, 'bindMobile', RemoteConfigDefaults.bindMobile),
   };
 }

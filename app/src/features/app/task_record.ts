@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../core/json';
 import { looseInt, strictText } from './remote_value_rules';
+import { RemoteConfigDefaults } from '../../constants/service_strings';
 
 /** One of the signed-in user's task records. */
 export interface TaskRecord {
@@ -14,7 +15,7 @@ export function taskRecordFromJson(json: JsonMap): TaskRecord {
   return {
     recordId: strictText(json, 'recordId') ?? '',
     taskCode: strictText(json, 'taskCode') ?? '',
-    taskName: strictText(json, 'taskName') ?? '未命名任务',
+    taskName: strictText(json, 'taskName') ?? RemoteConfigDefaults.unnamedTask,
     status: looseInt(json.status),
     finishedAt: strictText(json, 'finishedAt'),
   };

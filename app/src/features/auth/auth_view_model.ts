@@ -2,8 +2,9 @@ import { errorText } from '../../core/errors';
 import { ChangeNotifier } from '../../core/state';
 import type { AuthApi } from '../../api/auth_api';
 import type { AuthProfile } from '../../models/auth_profile';
+import { SessionStrings } from '../../constants/service_strings';
 
-const invalidSessionText = '当前登录态无效，请重新进入';
+const invalidSessionText = SessionStrings.invalidSession;
 
 /** Masks the middle of a mobile number: first 3, "****", last 4; shorter than 7 stays as is. */
 export function _maskMobile(mobile: string): string {

@@ -6,6 +6,7 @@ import { getPlatform } from '../../platform';
 import { DebugEventService } from '../../core/diagnostics/debug_event_service';
 import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
 import { AppAudioPlayer } from '../../utils/app_audio_player';
+import { FocusTexts } from '../../constants/focus_strings';
 import {
   FocusConfigTab,
   builtInNoiseOptions,
@@ -13,21 +14,6 @@ import {
   type FocusRefreshResult,
   type FocusWhiteNoiseOption,
 } from './focus_white_noise_option';
-
-export const FocusTexts = {
-  noisePlayFailed: '白噪音播放失败，请稍后重试',
-  idleMessages: [
-    '先选定时长、模式与环境音，再开始稳定专注。',
-    '建议先做一段 5 到 10 分钟热身，降低启动阻力。',
-    '把任务拆成下一步动作，会更容易进入专注状态。',
-  ],
-  runningMessages: (mode: string) => [
-    '保持当前节奏，时长、模式和环境音已锁定，结束后会自动累计到今日统计。',
-    `此刻只做一件事，把注意力放回正在进行的${mode}。`,
-    '如果短暂分心，不用自责，只需要把注意力轻轻带回来。',
-  ],
-  noNoise: '未开启',
-} as const;
 
 const COUNTDOWN_PERIOD_MS = 1_000;
 const TICKER_PERIOD_MS = 18_000;
@@ -114,21 +100,21 @@ export class FocusStore extends ChangeNotifier {
   }
 
   get timerIdleHintText(): string {
-    return `准备开始${this.selectedMode}`;
+    return FocusTexts.idleHint(this.selectedMode);
   }
 
   get todayCountText(): string {
-    return `${this.todayCount} 次`;
+    return FocusTexts.todayCount(this.todayCount);
   }
 
   get todayMinutesText(): string {
-    return `${this.todayMinutes} 分钟`;
+    return FocusTexts.todayMinutes(this.todayMinutes);
   }
 
   get todayInsightText(): string {
-    if (this.todayCount === 0) return '今天还没有开始专注，先完成第一段 5 分钟热身。';
+    if (this.todayCount === 0) return FocusTexts.insightNone;
     const average = roundHalfAwayFromZero(this.todayMinutes / this.todayCount);
-    return `平均每次 ${average} 分钟，继续保持当前节奏。`;
+    return FocusTexts.insightAverage(average);
   }
 
   get selectedNoiseOption(): FocusWhiteNoiseOption | null {
@@ -492,7 +478,7 @@ export class FocusStore extends ChangeNotifier {
     if (quote !== null && this._shouldExposeDailyQuote()) {
       this.dailyQuoteExposureCount += 1;
       this.lastDailyQuoteExposedAt = new Date();
-      return `每日语录：${quote.content}${quote.author !== '' ? ` - ${quote.author}` : ''}`;
+      return FocusTexts.dailyQuoteTicker(quote.content, quote.author);
     }
     const messages = this.isRunning
       ? FocusTexts.runningMessages(this.selectedMode)
