@@ -38,6 +38,8 @@ export interface AppTextFieldProps {
   onFocusChange?: (focused: boolean) => void;
   autoFocus?: boolean;
   disabled?: boolean;
+  /** Drawn at the start inside the field (an icon). */
+  prefix?: ReactNode;
   /** Drawn at the end inside the field (a code button, a visibility toggle). */
   suffix?: ReactNode;
   inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
@@ -86,6 +88,7 @@ export function AppTextField(props: AppTextFieldProps) {
     onFocusChange,
     autoFocus,
     disabled = false,
+    prefix,
     suffix,
     inputRef,
     scale,
@@ -177,6 +180,9 @@ export function AppTextField(props: AppTextFieldProps) {
         </label>
       )}
       <div className="app-text-field__box">
+        {prefix !== undefined && prefix !== null && (
+          <div className="app-text-field__prefix">{prefix}</div>
+        )}
         {multiline ? (
           <textarea {...shared} ref={inputRef} rows={minLines} />
         ) : (
