@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { NetClient } from '../core/network';
+import { guestProfileJson, ok, scriptedClient } from '../core/network/testing';
+import { getPlatform } from '../platform';
+import { GoalApi } from './goal_api';
+import { HealthApi } from './health_api';
+
+afterEach(() => NetClient.resetForTests(null));
+
+describe('GoalApi and HealthApi requests', () => {
+  it('send the cached user id and exactly the listed members', async () => {
+    const { client, sent } = scriptedClient(() => ok());
+    NetClient.resetForTests(client);
+    await getPlatform().keyValue.setString(
+      'auth_profile_json',
+      JSON.stringify(guestProfileJson({ userId: 'u-7' })),
+    );
+
+    await GoalApi.getGoals();
+    await GoalApi.createGoal('读书', '');
+    await GoalApi.createGoal('跑步', null);
+    await GoalApi.createGoal('写作', ' 下周五 ');
+    await GoalApi.updateGoalStatus(42, 'in_progress');
+    await HealthApi.getTodayRecords();
+    await HealthApi.checkin('water', 150);
+
+    expect(
+      sent.map((request) => [request.method, request.path, request.body ?? request.query]),
+    ).toEqual([
+      ['GET', '/goal/list', { userId: 'u-7' }],
+      ['POST', '/goal/create', { userId: 'u-7', content: '读书' }],
+      ['POST', '/goal/create', { userId: 'u-7', content: '跑步' }],
+      ['POST', '/goal/create', { userId: 'u-7', content: '写作', deadline: ' 下周五 ' }],
+      ['POST', '/goal/status/update', { userId: 'u-7', goalId: '42', status: 'in_progress' }],
+      ['GET', '/health/today', { userId: 'u-7' }],
+      ['POST', '/health/checkin', { userId: 'u-7', type: 'water', value: 150 }],
+    ]);
+    expect(Object.keys(sent[1]!.body as object)).toEqual(['userId', 'content']);
+  });
+
+  it('send "guest" without a cached profile and return the raw answer', async () => {
+    const { client, sent } = scriptedClient(() => ({ code: 409, message: '已满', data: null }));
+    NetClient.resetForTests(client);
+
+    const goals = await GoalApi.getGoals();
+    const checkin = await HealthApi.checkin('sleep', 8);
+
+    expect(
+      sent.map((request) => request.query.userId ?? (request.body as { userId: string }).userId),
+    ).toEqual(['guest', 'guest']);
+    // A refusal in the envelope is not an error here; the caller reads it.
+    expect(goals.data).toEqual({ code: 409, message: '已满', data: null });
+    expect(checkin.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,279 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp, resetUiForTests } from '../../../app/testing';
+import { NetClient } from '../../../core/network';
+import { ok, scriptedClient, type SentRequest } from '../../../core/network/testing';
+import { GoalManagePage } from './goal_manage_page';
+
+type Answer = unknown | Promise<unknown>;
+
+let goals: unknown[];
+let answers: Partial<Record<string, (request: SentRequest) => Answer>>;
+let sent: SentRequest[];
+
+async function settle(ms = 0) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+function goalCalls(): SentRequest[] {
+  return sent.filter((request) => request.path.startsWith('/goal/'));
+}
+
+function goalCard(content: string): HTMLElement {
+  return screen.getByRole('heading', { name: content }).closest('section')!;
+}
+
+async function openDialog(): Promise<HTMLElement> {
+  fireEvent.click(screen.getByRole('button', { name: '+ 新建目标' }));
+  await settle();
+  return document.querySelector('.route-modal:not(.is-exiting)') as HTMLElement;
+}
+
+function dialogOpen(): boolean {
+  return document.querySelector('.route-modal:not(.is-exiting)') !== null;
+}
+
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  const promise = new Promise<unknown>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+async function renderPage() {
+  const harness = renderInApp(<GoalManagePage />);
+  await settle();
+  return harness;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  goals = [];
+  answers = {};
+  const scripted = scriptedClient((request) => {
+    const answer = answers[request.path];
+    if (answer !== undefined) return answer(request);
+    if (request.path === '/goal/list') return ok(goals);
+    if (request.path.startsWith('/goal/')) return ok({});
+    // The banner's configuration sync: nothing else on this screen reaches a server.
+    return new Response('', { status: 503 });
+  });
+  sent = scripted.sent;
+  NetClient.resetForTests(scripted.client);
+});
+
+afterEach(() => {
+  cleanup();
+  resetUiForTests();
+  NetClient.resetForTests(null);
+  vi.useRealTimers();
+});
+
+describe('GoalManagePage list', () => {
+  it('shows each goal with its status badge, deadline line and actions', async () => {
+    goals = [
+      { content: '无状态' },
+      { id: 2, content: '读完一本书', status: 'in_progress', deadline: '2025-12-31' },
+      { id: 3, content: '晨跑', status: 'completed' },
+      { id: 4, content: '考证', status: 'expired', deadline: '明年' },
+      { id: 5, content: '练字', status: 'paused' },
+    ];
+    await renderPage();
+
+    const expectations: [string, string, string, string[]][] = [
+      ['无状态', '待开始', '目标进度可随时更新。', ['开始', '完成']],
+      ['读完一本书', '进行中', '截止时间: 2025-12-31', ['完成']],
+      ['晨跑', '已完成', '目标进度可随时更新。', []],
+      ['考证', '已过期', '截止时间: 明年', []],
+      ['练字', 'paused', '目标进度可随时更新。', ['完成']],
+    ];
+    for (const [content, badge, subtitle, actions] of expectations) {
+      const card = within(goalCard(content));
+      expect(card.getByText(badge).className).toBe('goal-status-badge');
+      expect(card.getByText(subtitle)).toBeTruthy();
+      expect(card.queryAllByRole('button').map((button) => button.textContent)).toEqual(actions);
+    }
+    const unknownBadge = within(goalCard('练字')).getByText('paused');
+    expect(unknownBadge.style.color).toBe('#7F8F7A');
+    expect(within(goalCard('考证')).getByText('已过期').style.color).toBe('#C98E8A');
+    expect(screen.getByRole('heading', { name: '推荐内容' })).toBeTruthy();
+  });
+
+  it('shows the empty card for an empty list, and only the spinner while reloading', async () => {
+    await renderPage();
+    expect(screen.getByText('暂无目标，点击上方按钮创建')).toBeTruthy();
+    expect(screen.getByText('还没有创建目标，现在就开始第一项规划。')).toBeTruthy();
+
+    goals = [{ id: 1, content: '早睡', status: 'pending' }];
+    fireEvent.click(within(await openDialog()).getByRole('button', { name: '取消' }));
+    // A status change reloads; the reload is held until released.
+    const reload = deferred();
+    answers['/goal/create'] = () => ok({});
+    const dialog = await openDialog();
+    fireEvent.change(within(dialog).getByLabelText('目标内容'), { target: { value: '早睡' } });
+    answers['/goal/list'] = () => reload.promise;
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    await settle();
+
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('暂无目标，点击上方按钮创建')).toBeNull();
+    reload.resolve(ok(goals));
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(goalCard('早睡')).toBeTruthy();
+
+    // With goals known, a reload hides them too.
+    const second = deferred();
+    answers['/goal/list'] = () => second.promise;
+    answers['/goal/status/update'] = () => ok({});
+    fireEvent.click(within(goalCard('早睡')).getByRole('button', { name: '开始' }));
+    await settle();
+    expect(screen.queryByRole('heading', { name: '早睡' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    second.resolve(ok(goals));
+    await settle();
+    expect(goalCard('早睡')).toBeTruthy();
+  });
+
+  it('keeps the old goals when a load fails or brings no list', async () => {
+    goals = [{ id: 1, content: '早睡' }];
+    await renderPage();
+    answers['/goal/status/update'] = () => ok({});
+
+    answers['/goal/list'] = () => ok({ items: [] });
+    fireEvent.click(within(goalCard('早睡')).getByRole('button', { name: '开始' }));
+    await settle();
+    expect(goalCard('早睡')).toBeTruthy();
+    expect(screen.getByText('目标状态已更新')).toBeTruthy();
+
+    answers['/goal/list'] = () => new Response('', { status: 500 });
+    await settle(3000);
+    fireEvent.click(within(goalCard('早睡')).getByRole('button', { name: '完成' }));
+    await settle();
+    expect(goalCard('早睡')).toBeTruthy();
+    // The success toast follows the failed reload and replaces its error toast.
+    expect(screen.getByText('目标已完成')).toBeTruthy();
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(3);
+  });
+
+  it('shows the load failure of the first display', async () => {
+    answers['/goal/list'] = () => new Response('', { status: 502 });
+    await renderPage();
+    expect(screen.getByText('获取目标列表失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByText('暂无目标，点击上方按钮创建')).toBeTruthy();
+  });
+});
+
+describe('GoalManagePage status changes', () => {
+  it('sends goal id "0" for a goal without id and reloads before the toast', async () => {
+    goals = [{ content: '无编号' }];
+    await renderPage();
+    fireEvent.click(within(goalCard('无编号')).getByRole('button', { name: '开始' }));
+    await settle();
+    expect(goalCalls().map((request) => [request.path, request.body ?? null])).toEqual([
+      ['/goal/list', null],
+      ['/goal/status/update', { userId: 'guest', goalId: '0', status: 'in_progress' }],
+      ['/goal/list', null],
+    ]);
+    expect(screen.getByText('目标状态已更新')).toBeTruthy();
+  });
+
+  it('sends one change for a double tap and reports a failed or refused change', async () => {
+    goals = [{ id: 9, content: '冥想', status: 'in_progress' }];
+    await renderPage();
+    const pending = deferred();
+    answers['/goal/status/update'] = () => pending.promise;
+    const complete = within(goalCard('冥想')).getByRole('button', { name: '完成' });
+    fireEvent.click(complete);
+    fireEvent.click(complete);
+    await settle();
+    pending.resolve(new Response('', { status: 500 }));
+    await settle();
+    expect(goalCalls().filter((request) => request.path === '/goal/status/update')).toHaveLength(1);
+    expect(screen.getByText('更新目标状态失败，请稍后重试')).toBeTruthy();
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(1);
+
+    answers['/goal/status/update'] = () => ({ code: 409, message: '目标已过期，不能再更改状态' });
+    fireEvent.click(within(goalCard('冥想')).getByRole('button', { name: '完成' }));
+    await settle();
+    expect(screen.getByText('目标已过期，不能再更改状态')).toBeTruthy();
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(1);
+  });
+});
+
+describe('GoalManagePage create dialog', () => {
+  it('refuses blank text without a call and sends trimmed content with the deadline as typed', async () => {
+    await renderPage();
+    let dialog = await openDialog();
+    expect(within(dialog).getByText('用清晰、具体的目标推动每天的专注节奏。')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('目标内容'), { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    await settle();
+    expect(screen.getByText('请输入目标内容')).toBeTruthy();
+    expect(goalCalls().filter((request) => request.path === '/goal/create')).toHaveLength(0);
+    expect(dialogOpen()).toBe(true);
+
+    fireEvent.change(within(dialog).getByLabelText('目标内容'), {
+      target: { value: '  每天喝水  ' },
+    });
+    fireEvent.change(within(dialog).getByLabelText('截止日期（可选）'), {
+      target: { value: ' 下个月 ' },
+    });
+    goals = [{ id: 1, content: '每天喝水', deadline: ' 下个月 ' }];
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    await settle(500);
+
+    expect(goalCalls().find((request) => request.path === '/goal/create')?.body).toEqual({
+      userId: 'guest',
+      content: '每天喝水',
+      deadline: ' 下个月 ',
+    });
+    expect(dialogOpen()).toBe(false);
+    expect(screen.getByText('目标创建成功')).toBeTruthy();
+    expect(
+      within(goalCard('每天喝水')).getByText('截止时间:  下个月 ', { normalizer: (text) => text }),
+    ).toBeTruthy();
+
+    // Both fields are empty after a creation; an empty deadline sends no "deadline" key.
+    dialog = await openDialog();
+    expect((within(dialog).getByLabelText('目标内容') as HTMLTextAreaElement).value).toBe('');
+    expect((within(dialog).getByLabelText('截止日期（可选）') as HTMLInputElement).value).toBe('');
+    fireEvent.change(within(dialog).getByLabelText('目标内容'), { target: { value: '散步' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    await settle();
+    const creates = goalCalls().filter((request) => request.path === '/goal/create');
+    expect(Object.keys(creates[1]!.body as object)).toEqual(['userId', 'content']);
+  });
+
+  it('keeps the typed text after cancelling and after a failed creation', async () => {
+    await renderPage();
+    let dialog = await openDialog();
+    fireEvent.change(within(dialog).getByLabelText('目标内容'), { target: { value: '学吉他' } });
+    fireEvent.change(within(dialog).getByLabelText('截止日期（可选）'), {
+      target: { value: '2026-01-01' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    await settle(500);
+    expect(dialogOpen()).toBe(false);
+
+    dialog = await openDialog();
+    expect((within(dialog).getByLabelText('目标内容') as HTMLTextAreaElement).value).toBe('学吉他');
+    expect((within(dialog).getByLabelText('截止日期（可选）') as HTMLInputElement).value).toBe(
+      '2026-01-01',
+    );
+
+    answers['/goal/create'] = () => new Response('', { status: 500 });
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    await settle();
+    expect(screen.getByText('创建目标失败，请稍后重试')).toBeTruthy();
+    expect(dialogOpen()).toBe(true);
+    expect((within(dialog).getByLabelText('目标内容') as HTMLTextAreaElement).value).toBe('学吉他');
+
+    // A refusal in the envelope is a failure too, told with the server's reason.
+    answers['/goal/create'] = () => ({ code: 400, message: '目标内容不能超过200个字' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    await settle();
+    expect(screen.getByText('目标内容不能超过200个字')).toBeTruthy();
+    expect(dialogOpen()).toBe(true);
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(1);
+  });
+});
