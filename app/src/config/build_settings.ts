@@ -1,3 +1,5 @@
+import { AppStrings } from '../constants/app_strings';
+
 /**
  * Per-build settings (Vite env variables). Defaults suit a local run where the server also
  * serves the app: the API lives on the page's own origin, the collector on port 7777 of the
@@ -37,6 +39,35 @@ export const BuildSettings = {
   /** Full address of the diagnostic collector's endpoint. */
   get collectorUrl(): string {
     return setting('VITE_COLLECTOR_URL') ?? `http://${pageHostname()}:7777/event`;
+  },
+  /**
+   * The one host name official update packages may be downloaded from (no sub-domains); the
+   * page's own host by default.
+   */
+  get updatePackageHost(): string {
+    return (setting('VITE_UPDATE_PACKAGE_HOST') ?? pageHostname()).toLowerCase();
+  },
+  /** Scheme and host of the operator's download site, home of the default package address. */
+  get downloadSiteOrigin(): string {
+    return withoutTrailingSlash(setting('VITE_DOWNLOAD_SITE_ORIGIN') ?? pageOrigin());
+  },
+  // The operator's legal details. Without them a build says so plainly and never shows a
+  // company name or a filing number it does not have.
+  /** The operator's copyright notice on the about page. */
+  get copyrightNotice(): string {
+    return setting('VITE_COPYRIGHT_NOTICE') ?? AppStrings.copyrightNotConfigured;
+  },
+  /** Registered name of the company that operates the app (about page, legal documents). */
+  get operatorName(): string {
+    return setting('VITE_OPERATOR_NAME') ?? AppStrings.legalNotConfigured;
+  },
+  /** The operator's ICP filing number. */
+  get icpFilingNumber(): string {
+    return setting('VITE_ICP_FILING_NUMBER') ?? AppStrings.legalNotConfigured;
+  },
+  /** The app's own filing number (the ICP number with the app's suffix). */
+  get appFilingNumber(): string {
+    return setting('VITE_APP_FILING_NUMBER') ?? AppStrings.legalNotConfigured;
   },
   /** Development switch of the diagnostic traces (`report`, `reportBoot`). */
   get debugEventsEnabled(): boolean {

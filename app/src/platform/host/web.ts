@@ -11,6 +11,7 @@ import {
   type HostEventSource,
   type HostMethodHandler,
 } from './registry';
+import { InPageUpdateHost, UPDATE_EVENTS_CHANNEL, UPDATE_METHOD_CHANNEL } from './update_host_web';
 
 /**
  * What the Android shell injects into its WebView as `window.YouranfangHostBridge`. Values cross
@@ -44,6 +45,9 @@ inPageHost.setMethodHandler(
     [GET_NATIVE_APP_CONFIG]: () => nativeAppConfigFromSettings(import.meta.env),
   }),
 );
+const inPageUpdateHost = new InPageUpdateHost();
+inPageHost.setMethodHandler(UPDATE_METHOD_CHANNEL, inPageUpdateHost.methodHandler);
+inPageHost.setEventSource(UPDATE_EVENTS_CHANNEL, inPageUpdateHost.eventSource);
 
 /** Serves a method channel from the in-page host; answers the function that removes it. */
 export function registerHostMethodHandler(channel: string, handler: HostMethodHandler): () => void {
