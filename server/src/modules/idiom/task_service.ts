@@ -179,8 +179,10 @@ export interface AnswerRequest {
 }
 
 /**
- * Takes the first answer of a task and starts the cool-down before the next round. A repeated
- * answer (a retry after a lost reply) gets the verdict on the first one; it cannot change it.
+ * Takes the first answer of a task; a right one completes the round and starts the cool-down
+ * before the next. A wrong one does not: the user may retry at once after the retry video. A
+ * repeated answer (a retry after a lost reply) gets the verdict on the first one; it cannot
+ * change it.
  */
 export async function answerTask(
   deps: ServiceDeps,
@@ -199,14 +201,15 @@ export async function answerTask(
   }
   if (task.answered_at === null) {
     const cooldownSeconds = deps.settings.idiomCooldownSeconds;
+    const right = request.optionId === task.correct_option_id;
     await deps.db
       .updateTable('idiom_tasks')
       .set({
         answered_at: now.toISOString(),
         chosen_option_id: request.optionId,
-        correct: request.optionId === task.correct_option_id ? 1 : 0,
+        correct: right ? 1 : 0,
         cooldown_until:
-          cooldownSeconds > 0
+          right && cooldownSeconds > 0
             ? new Date(now.getTime() + cooldownSeconds * 1000).toISOString()
             : null,
       })

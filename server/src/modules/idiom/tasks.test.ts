@@ -198,11 +198,16 @@ describe('idiom rounds', () => {
     expect((await settle(user, task.taskSessionId)).body.code).toBe(409);
   });
 
-  it('makes the next start wait for the cool-down of the last answer', async () => {
+  it('makes the next start wait for the cool-down of a right answer, not of a wrong one', async () => {
     await serve({ IDIOM_COOLDOWN_SECONDS: '45' });
     const user = await enterAsGuest(server, 'dev-1');
+    const missed = await start(user);
+    await answer(user, missed, false);
+    // After a wrong answer the retry goes straight to a new question.
     const task = await start(user);
-    await answer(user, task, false);
+    expect(task.coolingDown).toBe(false);
+    expect(task.taskSessionId).not.toBe(missed.taskSessionId);
+    await answer(user, task, true);
     clock.advance(44_999);
     expect(await start(user)).toEqual({
       coolingDown: true,
