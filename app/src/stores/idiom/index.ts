@@ -1,0 +1,2 @@
+export * from './video_record_store';
+export * from './video_record_scope';

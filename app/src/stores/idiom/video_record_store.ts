@@ -1,0 +1,687 @@
+import { epochMicroseconds } from '../../api/ad_api';
+import { IdiomApi } from '../../api/idiom_api';
+import { AppStrings } from '../../constants/app_strings';
+import { TimeoutError, delay, withTimeLimit } from '../../core/async';
+import { DebugEventService } from '../../core/diagnostics/debug_event_service';
+import { parseIsoDateTime } from '../../core/iso_date_time';
+import { _ApiEnvelope, type NetResponse } from '../../core/network';
+import { ChangeNotifier } from '../../core/state';
+import {
+  IdiomAnswerResultModel,
+  IdiomProfileModel,
+  IdiomRecordListModel,
+  IdiomRewardSettleModel,
+  IdiomTaskQuestionModel,
+} from '../../models/idiom';
+import type { UnionadStore } from '../ads/unionad_store';
+
+/** Time limit of the profile and start calls. */
+export const idiomRequestTimeLimitMs = 6_000;
+/** Waits of the reward recovery poll after attempts 1 to 4. */
+export const rewardRecoveryWaitsMs = [900, 900, 1_800, 3_200] as const;
+export const rewardRecoveryAttempts = 5;
+
+export interface VideoRecordAnswerActionResult {
+  /** The verdict; null when nothing was decided. */
+  readonly correct: boolean | null;
+  readonly errorMessage: string | null;
+}
+
+export interface VideoRecordRewardClaimResult {
+  readonly success: boolean;
+  /** Success was established by the recovery poll. */
+  readonly confirmedByPoll: boolean;
+  readonly errorMessage: string | null;
+  /** Shown on success. */
+  readonly message: string | null;
+  readonly unlockedBenefitNames: readonly string[];
+}
+
+type Snapshot = Record<string, unknown>;
+
+function failedClaim(errorMessage: string | null = null): VideoRecordRewardClaimResult {
+  return {
+    success: false,
+    confirmedByPoll: false,
+    errorMessage,
+    message: null,
+    unlockedBenefitNames: [],
+  };
+}
+
+function snapshotFlag(snapshot: Snapshot, key: string): boolean {
+  return snapshot[key] === true;
+}
+
+const snapshotFlagKeys = [
+  'rewardVerified',
+  'rewardArrived',
+  'rewardFinished',
+  'rewardShown',
+  'rewardClosed',
+  'rewardSkipped',
+  'rewardFailed',
+] as const;
+
+/** Whether the ad SDK's facts say the reward video was watched, whatever its own verdict. */
+export function _isRewardAdEffectivelyWatched(snapshot: Snapshot): boolean {
+  if (Object.keys(snapshot).length === 0) return false;
+  if (
+    snapshotFlag(snapshot, 'rewardFinished') ||
+    snapshotFlag(snapshot, 'rewardVerified') ||
+    snapshotFlag(snapshot, 'rewardArrived')
+  ) {
+    return true;
+  }
+  return (
+    snapshotFlag(snapshot, 'rewardShown') &&
+    snapshotFlag(snapshot, 'rewardClosed') &&
+    !snapshotFlag(snapshot, 'rewardSkipped')
+  );
+}
+
+function countersGrew(
+  after: IdiomRewardSettleModel | IdiomProfileModel,
+  before: IdiomProfileModel,
+) {
+  return (
+    after.todayTaskCount > before.todayTaskCount ||
+    after.historyTaskCount > before.historyTaskCount ||
+    after.todayZenPointGain > before.todayZenPointGain ||
+    after.zenPoint > before.zenPoint
+  );
+}
+
+/** Whether a settle answer shows that the reward was granted. */
+export function _isRewardSettled(
+  settlement: IdiomRewardSettleModel,
+  before: IdiomProfileModel | null,
+): boolean {
+  if (settlement.settled) return true;
+  if (settlement.record !== null && settlement.record.taskSessionId !== '') return true;
+  if (settlement.zenPointGain > 0 || settlement.extraZenPointGain > 0) return true;
+  return before !== null && countersGrew(settlement, before);
+}
+
+/** The success text of a reward that the recovery poll found on the server. */
+export function _buildRecoveredRewardMessage(
+  before: IdiomProfileModel | null,
+  after: IdiomProfileModel | null,
+): string {
+  let gain = (after?.zenPoint ?? 0) - (before?.zenPoint ?? 0);
+  if (gain < 1) gain = (after?.todayZenPointGain ?? 0) - (before?.todayZenPointGain ?? 0);
+  if (gain < 1) gain = 0;
+  return gain === 0 ? AppStrings.idiomRewardArrived : `${AppStrings.idiomRewardGainPrefix}${gain}`;
+}
+
+function errorDetails(error: unknown): { error: string; stackTrace: string } {
+  return {
+    error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    stackTrace: error instanceof Error ? (error.stack ?? '') : '',
+  };
+}
+
+function debugLine(data: Record<string, unknown>): string {
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
+
+/**
+ * Runs the idiom-chain quiz for one screen: profile, one question at a time, the cool-down
+ * between rounds, and claiming the 悠然值 of a right answer through a reward video. A claim whose
+ * outcome is unclear is not given up: the server is polled until the reward shows up.
+ */
+export class VideoRecordStore extends ChangeNotifier {
+  private adStore: UnionadStore | null = null;
+
+  profile: IdiomProfileModel | null = null;
+  task: IdiomTaskQuestionModel | null = null;
+  pageLoading = true;
+  startingTask = false;
+  submittingAnswer = false;
+  claimingReward = false;
+  answerSubmitted = false;
+  answerCorrect: boolean | null = null;
+  rewardClaimable = false;
+  selectedOptionId: string | null = null;
+  correctOptionText: string | null = null;
+  cooldownUntil: Date | null = null;
+  cooldownSeconds = 0;
+  private cooldownTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** The ad store of the route visit; attached again whenever that store notifies. */
+  attachUnionadStore(store: UnionadStore | null): void {
+    this.adStore = store;
+  }
+
+  get unionadStore(): UnionadStore | null {
+    return this.adStore;
+  }
+
+  get isCoolingDown(): boolean {
+    return this.cooldownSeconds >= 1 && this.cooldownUntil !== null;
+  }
+
+  /** Identifies the user to the reward video. */
+  get rewardUserId(): string {
+    const profile = this.profile;
+    if (profile !== null && profile.userCode !== '') return profile.userCode;
+    if (profile !== null && profile.sourceId !== '') return profile.sourceId;
+    return 'guest';
+  }
+
+  get primaryButtonText(): string {
+    if (this.startingTask) return AppStrings.idiomButtonLoading;
+    if (this.submittingAnswer) return AppStrings.idiomButtonSubmitting;
+    if (this.isCoolingDown) return `${this.cooldownSeconds}${AppStrings.idiomButtonCooldownSuffix}`;
+    if (this.task === null || this.answerSubmitted) return AppStrings.idiomStartRound;
+    return AppStrings.idiomButtonConfirm;
+  }
+
+  async bootstrap(detailMode: boolean): Promise<string | null> {
+    this.pageLoading = true;
+    this.notifyListeners();
+    try {
+      let result = await this.loadProfile({ silent: true });
+      if (!detailMode && this.adStore !== null) {
+        void this.adStore.preloadInterstitialAd().catch(() => false);
+      }
+      if (detailMode && result === null) result = await this.startTask();
+      return result;
+    } finally {
+      this.pageLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async loadProfile({ silent = false }: { silent?: boolean } = {}): Promise<string | null> {
+    const fallback = AppStrings.idiomProfileFailed;
+    if (!silent) {
+      this.pageLoading = true;
+      this.notifyListeners();
+    }
+    try {
+      const response = await withTimeLimit(IdiomApi.getProfile(), idiomRequestTimeLimitMs);
+      const envelope = this.reportResponse(
+        'VideoRecordStore.loadProfile:response',
+        'idiom/profile',
+        response,
+      );
+      if (!envelope.isSuccess) return envelope.failureMessage(fallback);
+      const data = envelope.dataMap;
+      if (data === null) return null;
+      this.profile = IdiomProfileModel.fromJson(data);
+      this.notifyListeners();
+      return null;
+    } catch (error) {
+      this.reportException('VideoRecordStore.loadProfile:catch', 'idiom/profile', error);
+      return error instanceof TimeoutError ? AppStrings.idiomProfileTimeout : fallback;
+    } finally {
+      if (!silent) {
+        this.pageLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async startTask(): Promise<string | null> {
+    if (this.startingTask || this.claimingReward || this.submittingAnswer) return null;
+    const fallback = AppStrings.idiomStartFailed;
+    this.startingTask = true;
+    this.notifyListeners();
+    const sourceId = this.profile?.sourceId ?? null;
+    const request = { sourceId };
+    let result: string | null = null;
+    try {
+      const response = await withTimeLimit(
+        IdiomApi.startTask({ sourceId }),
+        idiomRequestTimeLimitMs,
+      );
+      const envelope = this.reportResponse(
+        'VideoRecordStore.startTask:response',
+        'idiom/task/start',
+        response,
+        request,
+      );
+      const data = envelope.dataMap;
+      if (!envelope.isSuccess) {
+        result = envelope.failureMessage(fallback);
+      } else if (data !== null) {
+        const question = IdiomTaskQuestionModel.fromJson(data);
+        if (question.coolingDown) {
+          this._applyCooldown(question.cooldownUntil);
+          this.task = null;
+          this.resetAnswerState();
+        } else {
+          this.task = question;
+          this.resetAnswerState();
+          this.endCooldown();
+        }
+      }
+    } catch (error) {
+      this.reportException('VideoRecordStore.startTask:catch', 'idiom/task/start', error, request);
+      result = error instanceof TimeoutError ? AppStrings.idiomStartTimeout : fallback;
+    }
+    this.startingTask = false;
+    this.notifyListeners();
+    return result;
+  }
+
+  selectOption(optionId: string): void {
+    if (this.answerSubmitted || this.selectedOptionId === optionId) return;
+    this.selectedOptionId = optionId;
+    this.notifyListeners();
+  }
+
+  async submitAnswer(): Promise<VideoRecordAnswerActionResult> {
+    const task = this.task;
+    const optionId = this.selectedOptionId;
+    if (task === null || optionId === null || this.submittingAnswer) {
+      return { correct: null, errorMessage: null };
+    }
+    const fallback = AppStrings.idiomSubmitFailed;
+    this.submittingAnswer = true;
+    this.notifyListeners();
+    const request = { taskSessionId: task.taskSessionId, questionId: task.questionId, optionId };
+    let result: VideoRecordAnswerActionResult = { correct: null, errorMessage: null };
+    try {
+      const response = await IdiomApi.answerTask(request);
+      const envelope = this.reportResponse(
+        'VideoRecordStore.submitAnswer:response',
+        'idiom/task/answer',
+        response,
+        request,
+      );
+      const data = envelope.dataMap;
+      if (!envelope.isSuccess) {
+        result = { correct: null, errorMessage: envelope.failureMessage(fallback) };
+      } else if (data !== null) {
+        const answer = IdiomAnswerResultModel.fromJson(data);
+        this.answerSubmitted = true;
+        this.answerCorrect = answer.correct;
+        this.rewardClaimable = answer.rewardClaimable;
+        this.correctOptionText = answer.correctOptionText;
+        if (answer.coolingDown) this._applyCooldown(answer.cooldownUntil);
+        result = { correct: answer.correct, errorMessage: null };
+      }
+    } catch (error) {
+      this.reportException(
+        'VideoRecordStore.submitAnswer:catch',
+        'idiom/task/answer',
+        error,
+        request,
+      );
+      result = { correct: null, errorMessage: fallback };
+    }
+    this.submittingAnswer = false;
+    this.notifyListeners();
+    return result;
+  }
+
+  async claimReward(): Promise<VideoRecordRewardClaimResult> {
+    const task = this.task;
+    if (task === null || !this.rewardClaimable || this.claimingReward) return failedClaim();
+    const adStore = this.adStore;
+    if (adStore === null) return failedClaim(AppStrings.idiomAdNotReady);
+    const before = this.profile;
+    const { taskSessionId } = task;
+    this.claimingReward = true;
+    this.notifyListeners();
+    let snapshot: Snapshot = {};
+    try {
+      this._reportRewardDebug('VideoRecordStore.claimReward:start', 'start claim reward', {
+        taskSessionId,
+        userCode: before?.userCode ?? null,
+        sourceId: before?.sourceId ?? null,
+        todayTaskCount: before?.todayTaskCount ?? null,
+        todayZenPointGain: before?.todayZenPointGain ?? null,
+        zenPoint: before?.zenPoint ?? null,
+      });
+      const rewarded = await adStore.showRewardAd(5, AppStrings.idiomRewardName, this.rewardUserId);
+      snapshot = adStore.getLatestRewardDebugSnapshot();
+      const watched = _isRewardAdEffectivelyWatched(snapshot);
+      this._reportRewardDebug('VideoRecordStore.claimReward:rewarded', 'reward ad finished', {
+        taskSessionId,
+        rewarded,
+        rewardSdkIndicatesWatched: watched,
+        ...Object.fromEntries(snapshotFlagKeys.map((key) => [key, snapshotFlag(snapshot, key)])),
+        rewardSdkSnapshot: snapshot,
+      });
+      const shownNotSkipped =
+        snapshotFlag(snapshot, 'rewardShown') && !snapshotFlag(snapshot, 'rewardSkipped');
+      if (!rewarded && !watched && !shownNotSkipped) {
+        this._reportRewardDebug(
+          'VideoRecordStore.claimReward:rewarded-false',
+          'reward ad not rewarded',
+          { taskSessionId, rewardSdkSnapshot: snapshot },
+        );
+        return failedClaim(AppStrings.idiomClaimFailed);
+      }
+
+      const request = {
+        taskSessionId,
+        adTraceId: `idiom_${epochMicroseconds()}`,
+        rewardVerified: watched,
+        rewardArrived: snapshotFlag(snapshot, 'rewardArrived'),
+      };
+      this._reportRewardDebug('VideoRecordStore.claimReward:settle-request', 'call reward settle', {
+        request: { ...request, adTraceIdSource: 'client_generated' },
+        rewardSdkSnapshot: snapshot,
+      });
+      const response = await IdiomApi.settleReward(request);
+      const envelope = this.reportResponse(
+        'VideoRecordStore.claimReward:settle-response',
+        'idiom/task/reward/settle',
+        response,
+        request,
+      );
+      if (!envelope.isSuccess) {
+        return await this.recoverOrFail(
+          taskSessionId,
+          before,
+          envelope.failureMessage(AppStrings.idiomSettleFailed),
+        );
+      }
+      const data = envelope.dataMap;
+      if (data === null) return await this.recoverOrFail(taskSessionId, before);
+
+      const settlement = IdiomRewardSettleModel.fromJson(data);
+      const settled = _isRewardSettled(settlement, before);
+      this._reportRewardDebug(
+        'VideoRecordStore.claimReward:settle-evaluated',
+        'reward settle evaluated',
+        {
+          taskSessionId,
+          settled: settlement.settled,
+          evaluatedSettled: settled,
+          recordTaskSessionId: settlement.record?.taskSessionId ?? null,
+          zenPointGain: settlement.zenPointGain,
+          extraZenPointGain: settlement.extraZenPointGain,
+          todayTaskCount: settlement.todayTaskCount,
+          todayZenPointGain: settlement.todayZenPointGain,
+          zenPoint: settlement.zenPoint,
+        },
+      );
+      if (!settled) return await this.recoverOrFail(taskSessionId, before);
+
+      this.rewardClaimable = false;
+      this.selectedOptionId = null;
+      this.notifyListeners();
+      await this.loadProfile({ silent: true });
+      let message = `${AppStrings.idiomRewardGainPrefix}${settlement.zenPointGain}`;
+      if (settlement.extraZenPointGain >= 1) {
+        message += `${AppStrings.idiomRewardExtraPrefix}${settlement.extraZenPointGain}`;
+      }
+      return {
+        success: true,
+        confirmedByPoll: false,
+        errorMessage: null,
+        message,
+        unlockedBenefitNames: settlement.unlockedBenefits
+          .map((benefit) => benefit.benefitName)
+          .filter((name) => name !== ''),
+      };
+    } catch (error) {
+      this._reportRewardDebug(
+        'VideoRecordStore.claimReward:catch',
+        'reward claim threw exception',
+        {
+          taskSessionId,
+          ...errorDetails(error),
+          rewardSdkSnapshot: snapshot,
+        },
+      );
+      return await this.recoverOrFail(taskSessionId, before);
+    } finally {
+      this.claimingReward = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** A reward video to earn another try after a wrong answer, then a new question. */
+  async restartAfterAd(): Promise<string | null> {
+    const adStore = this.adStore;
+    if (adStore === null) return AppStrings.idiomAdNotReady;
+    const userId = this.rewardUserId;
+    this._reportRewardDebug(
+      'VideoRecordStore.restartAfterAd:start',
+      'restart after reward ad start',
+      { userID: userId },
+    );
+    let rewarded = false;
+    let snapshot: Snapshot = {};
+    try {
+      rewarded = await adStore.showRewardAd(1, AppStrings.idiomRetryRewardName, userId);
+      snapshot = adStore.getLatestRewardDebugSnapshot();
+    } catch (error) {
+      this._reportRewardDebug(
+        'VideoRecordStore.restartAfterAd:finished',
+        'restart after reward ad finished',
+        { rewarded: false, ...errorDetails(error) },
+      );
+      return AppStrings.idiomRetryAdIncomplete;
+    }
+    const watched = _isRewardAdEffectivelyWatched(snapshot);
+    this._reportRewardDebug(
+      'VideoRecordStore.restartAfterAd:finished',
+      'restart after reward ad finished',
+      { rewarded, rewardSdkIndicatesWatched: watched, rewardSdkSnapshot: snapshot },
+    );
+    if (!rewarded) {
+      if (!watched) return AppStrings.idiomRetryAdIncomplete;
+      this._reportRewardDebug(
+        'VideoRecordStore.restartAfterAd:soft-rewarded',
+        'treat as rewarded based on sdk snapshot',
+        { rewardSdkSnapshot: snapshot },
+      );
+    }
+    this.resetAnswerState();
+    this.notifyListeners();
+    return this.startTask();
+  }
+
+  override dispose(): void {
+    this.cancelCooldownTimer();
+    super.dispose();
+  }
+
+  /** Starts (or ends, for a past or unreadable time) the countdown to `cooldownUntil`. */
+  _applyCooldown(cooldownUntil: string | null): void {
+    this.cancelCooldownTimer();
+    const until = parseIsoDateTime(cooldownUntil ?? '');
+    if (until === null) {
+      this.cooldownUntil = null;
+      this.cooldownSeconds = 0;
+      this.notifyListeners();
+      return;
+    }
+    const step = () => {
+      const seconds = Math.trunc((until.getTime() - Date.now()) / 1000);
+      if (seconds > 0) {
+        this.cooldownUntil = until;
+        this.cooldownSeconds = seconds;
+      } else {
+        this.cancelCooldownTimer();
+        this.cooldownUntil = null;
+        this.cooldownSeconds = 0;
+      }
+      this.notifyListeners();
+    };
+    // A disposed store keeps no timer, even when a late answer asks for a cool-down.
+    if (!this.disposed) this.cooldownTimer = setInterval(step, 1_000);
+    step();
+  }
+
+  private endCooldown(): void {
+    this.cancelCooldownTimer();
+    this.cooldownUntil = null;
+    this.cooldownSeconds = 0;
+  }
+
+  private cancelCooldownTimer(): void {
+    if (this.cooldownTimer !== null) clearInterval(this.cooldownTimer);
+    this.cooldownTimer = null;
+  }
+
+  private resetAnswerState(): void {
+    this.selectedOptionId = null;
+    this.answerSubmitted = false;
+    this.answerCorrect = null;
+    this.rewardClaimable = false;
+    this.correctOptionText = null;
+  }
+
+  private async recoverOrFail(
+    taskSessionId: string,
+    before: IdiomProfileModel | null,
+    failureText: string = AppStrings.idiomSettleFailed,
+  ): Promise<VideoRecordRewardClaimResult> {
+    if (!(await this._recoverRewardState(taskSessionId, before))) return failedClaim(failureText);
+    return {
+      success: true,
+      confirmedByPoll: true,
+      errorMessage: null,
+      message: _buildRecoveredRewardMessage(before, this.profile),
+      unlockedBenefitNames: [],
+    };
+  }
+
+  /** Polls the profile and today's records until they show the reward of `taskSessionId`. */
+  private async _recoverRewardState(
+    taskSessionId: string,
+    before: IdiomProfileModel | null,
+  ): Promise<boolean> {
+    for (let attempt = 1; attempt <= rewardRecoveryAttempts; attempt += 1) {
+      try {
+        if (await this.recoverAttempt(taskSessionId, before, attempt)) {
+          this.rewardClaimable = false;
+          this.task = null;
+          this.selectedOptionId = null;
+          this.notifyListeners();
+          return true;
+        }
+      } catch (error) {
+        this._reportRewardDebug(
+          'VideoRecordStore.recoverRewardState:catch',
+          'recover reward attempt failed',
+          { taskSessionId, attempt, ...errorDetails(error) },
+        );
+      }
+      const wait = rewardRecoveryWaitsMs[attempt - 1];
+      if (wait !== undefined) await delay(wait);
+    }
+    return false;
+  }
+
+  private async recoverAttempt(
+    taskSessionId: string,
+    before: IdiomProfileModel | null,
+    attempt: number,
+  ): Promise<boolean> {
+    await this.loadProfile({ silent: true });
+    const after = this.profile;
+    const inRecent = (profile: IdiomProfileModel | null) =>
+      profile?.recentRecords.some((record) => record.taskSessionId === taskSessionId) ?? false;
+    const matchedRecentRecord = inRecent(after);
+
+    let matchedRecord = false;
+    const extra = { taskSessionId, attempt };
+    try {
+      const response = await IdiomApi.getRecords();
+      const envelope = this.reportResponse(
+        'VideoRecordStore.recoverRewardState:getRecords',
+        'idiom/records',
+        response,
+        undefined,
+        extra,
+      );
+      if (!envelope.isSuccess) {
+        this._reportRewardDebug(
+          'VideoRecordStore.recoverRewardState:getRecords-failed',
+          'records api returned business failure',
+          { taskSessionId, attempt, message: envelope.message, code: envelope.code ?? null },
+        );
+      }
+      const data = envelope.dataMap;
+      matchedRecord =
+        data !== null &&
+        IdiomRecordListModel.fromJson(data).records.some(
+          (record) => record.taskSessionId === taskSessionId,
+        );
+    } catch (error) {
+      this.reportException(
+        'VideoRecordStore.recoverRewardState:getRecords-catch',
+        'idiom/records',
+        error,
+        undefined,
+        extra,
+      );
+      matchedRecord = false;
+    }
+
+    const hasProgress =
+      before !== null && after !== null && (inRecent(after) || countersGrew(after, before));
+    this._reportRewardDebug(
+      'VideoRecordStore.recoverRewardState:attempt',
+      'recover reward attempt finished',
+      {
+        taskSessionId,
+        attempt,
+        matchedRecentRecord,
+        matchedRecord,
+        hasProgress,
+        todayTaskCountBefore: before?.todayTaskCount ?? null,
+        todayTaskCountAfter: after?.todayTaskCount ?? null,
+        todayZenPointBefore: before?.todayZenPointGain ?? null,
+        todayZenPointAfter: after?.todayZenPointGain ?? null,
+        zenPointBefore: before?.zenPoint ?? null,
+        zenPointAfter: after?.zenPoint ?? null,
+      },
+    );
+    return matchedRecentRecord || matchedRecord || hasProgress;
+  }
+
+  private reportResponse(
+    location: string,
+    api: string,
+    response: NetResponse,
+    request?: Record<string, unknown>,
+    extra: Record<string, unknown> = {},
+  ): _ApiEnvelope {
+    const envelope = _ApiEnvelope.fromResponse(response.data);
+    this._reportRewardDebug(location, `${api} response`, {
+      api,
+      ...(request === undefined ? {} : { request }),
+      envelope: envelope.toDebugMap(),
+      rawResponse: response.data ?? null,
+      ...extra,
+    });
+    return envelope;
+  }
+
+  private reportException(
+    location: string,
+    api: string,
+    error: unknown,
+    request?: Record<string, unknown>,
+    extra: Record<string, unknown> = {},
+  ): void {
+    this._reportRewardDebug(location, `${api} exception`, {
+      api,
+      ...(request === undefined ? {} : { request }),
+      ...errorDetails(error),
+      ...extra,
+    });
+  }
+
+  /** One reward-flow line: the development console and the ad store's diagnostics. */
+  _reportRewardDebug(location: string, message: string, data: Record<string, unknown>): void {
+    if (DebugEventService.enabled) {
+      console.debug(`REWARD_FLOW[${location}] ${message} ${debugLine(data)}`);
+    }
+    this.adStore?.reportRewardDebug(location, message, data);
+  }
+}
