@@ -1,0 +1,120 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Flag, Heart, Timer, User, type LucideIcon } from 'lucide-react';
+import { AppStrings } from '../../constants/app_strings';
+import { GoalManagePage } from '../../pages/main/goals/goal_manage_page';
+import { HealthMomentDashboardPage } from '../../pages/main/health/health_moment_dashboard_page';
+import { MinePage } from '../../pages/main/mine/mine_page';
+import { HomePage } from './home_page';
+import './main_shell_page.css';
+
+interface MainTab {
+  label: string;
+  icon: LucideIcon;
+  build: () => ReactNode;
+}
+
+const mainTabs: readonly MainTab[] = [
+  {
+    label: AppStrings.mainTabFocus,
+    icon: Timer,
+    build: () => <HomePage showBanner bannerActive />,
+  },
+  { label: AppStrings.mainTabGoals, icon: Flag, build: () => <GoalManagePage /> },
+  { label: AppStrings.mainTabHealth, icon: Heart, build: () => <HealthMomentDashboardPage /> },
+  { label: AppStrings.mainTabMine, icon: User, build: () => <MinePage /> },
+];
+
+/**
+ * The app's home: four tabs kept alive side by side. Switching only changes which page shows,
+ * so each keeps its scroll position, timers and loaded data.
+ */
+export function MainShellPage() {
+  const [selected, setSelected] = useState(0);
+  // Built once; hidden tabs stay mounted.
+  const [pages] = useState(() => mainTabs.map((tab) => tab.build()));
+
+  return (
+    <div className="main-shell">
+      <div className="main-shell__body">
+        {pages.map((page, index) => {
+          const shown = index === selected;
+          return (
+            <section
+              key={mainTabs[index]!.label}
+              id={`main-shell-tab-${index}`}
+              role="tabpanel"
+              aria-labelledby={`main-shell-tab-button-${index}`}
+              className={shown ? 'main-shell__page' : 'main-shell__page is-hidden'}
+              inert={!shown}
+              aria-hidden={shown ? undefined : true}
+            >
+              {page}
+            </section>
+          );
+        })}
+      </div>
+      <nav className="main-shell__bar">
+        <div className="main-shell__items" role="tablist">
+          {mainTabs.map((tab, index) => (
+            <MainTabItem
+              key={tab.label}
+              index={index}
+              tab={tab}
+              selected={index === selected}
+              onSelect={() => setSelected(index)}
+            />
+          ))}
+        </div>
+      </nav>
+    </div>
+  );
+}
+
+function MainTabItem({
+  index,
+  tab,
+  selected,
+  onSelect,
+}: {
+  index: number;
+  tab: MainTab;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const Icon = tab.icon;
+  return (
+    <button
+      type="button"
+      role="tab"
+      id={`main-shell-tab-button-${index}`}
+      aria-controls={`main-shell-tab-${index}`}
+      aria-selected={selected}
+      className={selected ? 'main-shell__item is-selected' : 'main-shell__item'}
+      onClick={selected ? undefined : onSelect}
+    >
+      <span className="main-shell__pill">
+        <Icon className="main-shell__icon" aria-hidden="true" />
+      </span>
+      <FittedLabel text={tab.label} />
+    </button>
+  );
+}
+
+/** One line that shrinks to fit its item rather than wrapping or clipping. */
+function FittedLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const box = element?.parentElement;
+    if (!element || !box) return;
+    element.style.transform = '';
+    const room = box.clientWidth;
+    const needed = element.scrollWidth;
+    if (room > 0 && needed > room) element.style.transform = `scale(${room / needed})`;
+  }, [text]);
+  return (
+    <span className="main-shell__label" ref={ref}>
+      {text}
+    </span>
+  );
+}
