@@ -44,7 +44,7 @@ export const AppEnv = {
   get adminBaseUrl(): string {
     return `${BuildSettings.adminOrigin}${apiPathPrefix}/admin`;
   },
-  versionCheckPath: ApiPaths.version.latest,
+  versionCheckPath: ApiPaths.version.latest as string,
   get platformId(): number {
     return platformId;
   },
