@@ -5,7 +5,7 @@ import path from 'node:path';
 const appSource = path.resolve(import.meta.dirname, 'app/src');
 
 export const appLayers = [
-  { name: 'root', folders: ['app', 'dev'] },
+  { name: 'root', folders: ['app', 'dev', 'operator'] },
   { name: 'screens', folders: ['pages', 'features'] },
   { name: 'ui kit and state holders', folders: ['ui_kit', 'stores'] },
   { name: 'services and server calls', folders: ['services', 'api'] },

@@ -9,7 +9,8 @@ import {
   isRemoteVersionNewer,
   type VersionRef,
 } from '@youranfang/contract/schemas';
-import type { AppVersionsTable } from '../../db/types';
+import type { Transaction } from 'kysely';
+import type { AppVersionsTable, Database } from '../../db/types';
 import { ApiError } from '../../http/api_error';
 import { refusal, RefusalCode } from '../../http/refusal';
 import type { ModuleDeps } from '../module';
@@ -26,6 +27,7 @@ export const VersionMessages = {
   alreadyPublished: '该版本已发布',
   packageNotFound: '安装包不存在',
   packageUnavailable: '安装包暂不可用，请稍后重试',
+  versionNotFound: '该版本不存在或已撤回',
 } as const;
 
 export const DEFAULT_PLATFORM = 'android';
@@ -182,6 +184,8 @@ export interface PublishedVersion {
 export async function publishVersion(
   deps: ModuleDeps,
   input: PublishInput,
+  alongside: (trx: Transaction<Database>, published: PublishedVersion) => Promise<void> = () =>
+    Promise.resolve(),
 ): Promise<PublishedVersion> {
   const release = checkRelease(input);
   const duplicate = await deps.db
@@ -198,33 +202,7 @@ export async function publishVersion(
   const target = packagePath(deps, id);
   const { size, sha256 } = await storePackage(deps, input, target);
   const publishedAt = deps.clock().toISOString();
-  try {
-    await deps.db
-      .insertInto('app_versions')
-      .values({
-        id,
-        platform: release.platform,
-        version_name: release.versionName,
-        build_number: release.buildNumber,
-        notes: release.notes,
-        force_update: input.force ? 1 : 0,
-        official_package: (input.official ?? true) ? 1 : 0,
-        auto_install: (input.autoInstall ?? input.official ?? true) ? 1 : 0,
-        file_name: release.fileName,
-        file_size: size,
-        sha256,
-        published_at: publishedAt,
-      })
-      .execute();
-  } catch (error) {
-    await rm(target, { force: true });
-    // Someone published the same release between our check and this insert.
-    if (isUniqueViolation(error)) {
-      throw refusal(RefusalCode.conflict, VersionMessages.alreadyPublished);
-    }
-    throw error;
-  }
-  return {
+  const published: PublishedVersion = {
     id,
     platform: release.platform,
     versionName: release.versionName,
@@ -234,6 +212,36 @@ export async function publishVersion(
     sha256,
     publishedAt,
   };
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('app_versions')
+        .values({
+          id,
+          platform: release.platform,
+          version_name: release.versionName,
+          build_number: release.buildNumber,
+          notes: release.notes,
+          force_update: input.force ? 1 : 0,
+          official_package: (input.official ?? true) ? 1 : 0,
+          auto_install: (input.autoInstall ?? input.official ?? true) ? 1 : 0,
+          file_name: release.fileName,
+          file_size: size,
+          sha256,
+          published_at: publishedAt,
+        })
+        .execute();
+      await alongside(trx, published);
+    });
+  } catch (error) {
+    await rm(target, { force: true });
+    // Someone published the same release between our check and this insert.
+    if (isUniqueViolation(error)) {
+      throw refusal(RefusalCode.conflict, VersionMessages.alreadyPublished);
+    }
+    throw error;
+  }
+  return published;
 }
 
 interface CheckedRelease {
@@ -346,4 +354,36 @@ export async function openPackage(deps: ModuleDeps, id: string): Promise<OpenPac
     throw new ApiError(503, VersionMessages.packageUnavailable);
   }
   return { version, file, size: stats.size };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listing and withdrawing
+
+/** Every published release, newest first by publication. */
+export async function listVersions(deps: Pick<ModuleDeps, 'db'>): Promise<AppVersionsTable[]> {
+  return deps.db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').execute();
+}
+
+/**
+ * Withdraws a release: the version check stops offering it at once and its package is removed.
+ * `alongside` runs in the same transaction as the removal of the row (an audit record, say); the
+ * file goes only once that has committed, so a withdrawal that fails leaves the release whole.
+ */
+export async function withdrawVersion(
+  deps: Pick<ModuleDeps, 'db' | 'settings'>,
+  id: string,
+  alongside: (trx: Transaction<Database>, removed: AppVersionsTable) => Promise<void> = () =>
+    Promise.resolve(),
+): Promise<AppVersionsTable> {
+  const removed = await deps.db.transaction().execute(async (trx) => {
+    const row = PACKAGE_ID.test(id)
+      ? await trx.selectFrom('app_versions').selectAll().where('id', '=', id).executeTakeFirst()
+      : undefined;
+    if (row === undefined) throw refusal(RefusalCode.notFound, VersionMessages.versionNotFound);
+    await trx.deleteFrom('app_versions').where('id', '=', id).execute();
+    await alongside(trx, row);
+    return row;
+  });
+  await rm(packagePath(deps, id), { force: true });
+  return removed;
 }

@@ -1,0 +1,106 @@
+import { RefusalCode, refusal } from '../../http/refusal';
+import { normalizeMobile } from '../auth/sms_codes';
+import { deletedAccountStatus, deletionStatus, type DeletionView } from '../deletion/service';
+import { isoInZone } from '../feedback/zoned_time';
+import { todaySummary } from '../focus/service';
+import { todayTotals } from '../health/service';
+import { zenPointOf } from '../idiom/service';
+import type { ModuleDeps } from '../module';
+
+export const USER_LOOKUP_KINDS = ['accountId', 'mobile', 'userId', 'guestId'] as const;
+export type UserLookupKind = (typeof USER_LOOKUP_KINDS)[number];
+
+export const OperatorUserMessages = {
+  blank: '请输入要查询的内容',
+} as const;
+
+/** What an operator may know of a user: no password hash, token, code or full mobile number. */
+export interface UserSummary {
+  userId: string;
+  guestId: string;
+  nickname: string;
+  isGuest: boolean;
+  accountId: string | null;
+  mobileMask: string | null;
+  sourceName: string | null;
+  lastLoginType: string;
+  createdAt: string;
+  deletion: DeletionView;
+  zenPoint: number;
+  today: {
+    focusCount: number;
+    focusMinutes: number;
+    water: number;
+    sleep: number;
+    exercise: number;
+  };
+}
+
+export type UserLookup =
+  | { state: 'found'; user: UserSummary }
+  | { state: 'deleted'; userId: string; deletion: DeletionView }
+  | { state: 'notFound' };
+
+export async function lookUpUser(
+  deps: ModuleDeps,
+  kind: UserLookupKind,
+  rawValue: string,
+): Promise<UserLookup> {
+  const value = rawValue.trim();
+  if (value === '') throw refusal(RefusalCode.invalid, OperatorUserMessages.blank);
+  const column = {
+    accountId: 'account_id',
+    mobile: 'mobile',
+    userId: 'id',
+    guestId: 'guest_id',
+  } as const;
+  const searched = kind === 'mobile' ? normalizeMobile(value) : value;
+  const user = await deps.db
+    .selectFrom('users')
+    .selectAll()
+    .where(column[kind], '=', searched)
+    .executeTakeFirst();
+  if (!user) {
+    // A deleted account leaves only its deletion request behind, under its user id.
+    if (kind === 'userId') {
+      const deletion = await deletedAccountStatus(deps.db, searched);
+      const carriedOut = await deps.db
+        .selectFrom('deletion_requests')
+        .select('id')
+        .where('user_id', '=', searched)
+        .where('status', '=', 2)
+        .executeTakeFirst();
+      if (carriedOut) return { state: 'deleted', userId: searched, deletion };
+    }
+    return { state: 'notFound' };
+  }
+  const [deletion, zenPoint, focus, health] = await Promise.all([
+    deletionStatus(deps.db, user.id),
+    zenPointOf(deps.db, user.id),
+    todaySummary(deps, user.id),
+    todayTotals(deps, user.id),
+  ]);
+  return {
+    state: 'found',
+    user: {
+      userId: user.id,
+      guestId: user.guest_id,
+      nickname: user.nickname,
+      isGuest: user.is_guest === 1,
+      accountId: user.account_id,
+      mobileMask: user.mobile_mask,
+      sourceName: user.source_name,
+      lastLoginType: user.last_login_type,
+      createdAt: isoInZone(new Date(user.created_at), deps.settings.todayTimeZone),
+      deletion,
+      zenPoint,
+      today: {
+        focusCount: focus.todayCount,
+        focusMinutes: focus.todayMinutes,
+        water: health.water,
+        sleep: health.sleep,
+        exercise: health.exercise,
+      },
+    },
+  };
+}
