@@ -37,6 +37,27 @@ test.describe('house-ad network', () => {
     await expect(page.getByText('激励结果：已发放奖励')).toBeVisible();
   });
 
+  test('two reward claims in a row both show their video and grant', async ({ page }) => {
+    await page.clock.install();
+    await openAdGallery(page);
+    const player = page.getByRole('dialog', { name: '激励视频广告' });
+    for (let claim = 1; claim <= 2; claim++) {
+      await page.getByRole('button', { name: '观看激励视频' }).click();
+      // Small steps with real pauses, so the player mounts and shows between the network's
+      // timers as it would in real time (its late cache callback then finds the video on screen).
+      for (let elapsed = 0; elapsed < 1_500; elapsed += 50) {
+        await page.clock.runFor(50);
+        await page.waitForTimeout(10);
+      }
+      await expect(player, `claim ${claim}`).toBeVisible();
+      await page.clock.runFor(15_500);
+      await expect(player.getByRole('status')).toHaveText('已获得奖励：悠然值');
+      await player.getByRole('button', { name: '关闭' }).click();
+      await expect(player).toHaveCount(0);
+      await expect(page.getByText('激励结果：已发放奖励')).toBeVisible();
+    }
+  });
+
   test('a skipped reward video grants nothing', async ({ page }) => {
     await page.clock.install();
     await openAdGallery(page, 'reward:skip');

@@ -129,3 +129,45 @@ test('the noise plays, and a failed playback shows the error toast', async ({ pa
   await screenshot(page, 'focus-noise-error');
   await expect(page.getByRole('button', { name: '播放音效' })).toBeVisible();
 });
+
+test('the card keeps its layout across states, with the unlock tip open', async ({ page }) => {
+  await openFocusHome(page, 'e2e-focus-layout');
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  const header = '.focus-timer-card .app-section-card__header';
+  const idle = [await box(header), await box('.focus-dial')];
+  await page.getByRole('button', { name: '开始专注' }).click();
+  await expect(page.getByText('进行中', { exact: true })).toBeVisible();
+  const running = [await box(header), await box('.focus-dial')];
+  expect(running[0]!.height).toBeCloseTo(idle[0]!.height, 0);
+  expect(running[1]!.y - running[0]!.y).toBeCloseTo(idle[1]!.y - idle[0]!.y, 0);
+  // The running mode's chip is drawn in the disabled style.
+  await expect(page.getByRole('button', { name: '工作', exact: true })).toHaveCSS(
+    'color',
+    'rgba(255, 253, 249, 0.45)',
+  );
+  await page.getByRole('button', { name: '结束' }).click();
+
+  await page.getByRole('tab', { name: '环境音' }).click();
+  await page.getByRole('button', { name: '白噪音', exact: true }).click();
+  // The body's height animates in real time, outside the page's clock.
+  const overhang = async () => {
+    const body = await box('.focus-config__body');
+    const lastChip = (await page.locator('[data-asset-key]').last().boundingBox())!;
+    return lastChip.y + lastChip.height - (body.y + body.height);
+  };
+  await expect.poll(overhang).toBeLessThanOrEqual(0);
+  expect((await box('.focus-config__body')).height).toBeGreaterThanOrEqual(286);
+  const area = await page
+    .locator('.focus-config__noises')
+    .evaluate((element) => element.scrollHeight - element.clientHeight);
+  expect(area).toBeLessThanOrEqual(1);
+  // Hidden tooltips take no room; the noise's name in the tip stays on one line.
+  for (const tooltip of await page.getByRole('tooltip', { includeHidden: true }).all()) {
+    expect(await tooltip.boundingBox()).toBeNull();
+  }
+  const nameLines = await page
+    .locator('.focus-unlock-tip__name')
+    .evaluate((element) => element.getClientRects().length);
+  expect(nameLines).toBe(1);
+  await screenshot(page, 'focus-unlock-tip-two-lines', page.getByRole('note'));
+});

@@ -103,7 +103,19 @@ test('the three toasts and the result card', async ({ page }) => {
   const card = page.getByRole('status', { name: '新解锁白噪音，雨声、篝火已解锁，去专注页试听吧' });
   await expect(card).toHaveScreenshot(ref('center_result'));
 
-  // Toasts take no taps: the button under the result card still answers.
+  // Toasts take no taps: hit-testing at the card's centre finds the page beneath it, and a real
+  // tap there reaches that element.
+  const box = (await card.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const beneath = await page.evaluate(({ x, y }) => {
+    const hit = document.elementFromPoint(x, y);
+    if (hit === null || hit.closest('.root-overlay') !== null) return null;
+    hit.addEventListener('click', () => hit.setAttribute('data-tapped', 'yes'), { once: true });
+    return hit.tagName;
+  }, centre);
+  expect(beneath).not.toBeNull();
+  await page.mouse.click(centre.x, centre.y);
+  await expect(page.locator('[data-tapped="yes"]')).toHaveCount(1);
   await page.clock.runFor(2500);
   await expect(page.getByRole('status')).toHaveCount(0);
 });

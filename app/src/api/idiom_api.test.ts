@@ -22,25 +22,50 @@ describe('IdiomApi and FocusApi requests', () => {
     await FocusApi.startSession(25, '工作', '');
     await FocusApi.startSession(5, '学习', 'lib/assets/mp3/rain.mp3');
     await FocusApi.finishSession(2, false, 's-1');
+    await IdiomApi.settleReward({
+      taskSessionId: 't-1',
+      adTraceId: 'idiom_1700000000000123',
+      rewardVerified: true,
+      rewardArrived: false,
+    });
 
-    expect(sent.map((request) => request.body ?? request.query)).toEqual([
-      { userId: 'u-7' },
-      { userId: 'u-7', sourceId: 'ch-1' },
-      { userId: 'u-7', scope: 'today', pageNo: '1', pageSize: '20' },
-      { userId: 'u-7', focusMode: '工作', durationMinutes: 25 },
-      {
-        userId: 'u-7',
-        focusMode: '学习',
-        durationMinutes: 5,
-        selectedNoise: 'lib/assets/mp3/rain.mp3',
-      },
-      { userId: 'u-7', sessionId: 's-1', completed: false, actualMinutes: 2 },
-    ]);
-    expect(Object.keys(sent[5]?.body as object)).toEqual([
-      'userId',
-      'sessionId',
-      'completed',
-      'actualMinutes',
+    // Entries, not objects: the members must also come in the listed order.
+    expect(sent.map((request) => Object.entries(request.body ?? request.query))).toEqual([
+      [['userId', 'u-7']],
+      [
+        ['userId', 'u-7'],
+        ['sourceId', 'ch-1'],
+      ],
+      [
+        ['userId', 'u-7'],
+        ['scope', 'today'],
+        ['pageNo', '1'],
+        ['pageSize', '20'],
+      ],
+      [
+        ['userId', 'u-7'],
+        ['focusMode', '工作'],
+        ['durationMinutes', 25],
+      ],
+      [
+        ['userId', 'u-7'],
+        ['focusMode', '学习'],
+        ['durationMinutes', 5],
+        ['selectedNoise', 'lib/assets/mp3/rain.mp3'],
+      ],
+      [
+        ['userId', 'u-7'],
+        ['sessionId', 's-1'],
+        ['completed', false],
+        ['actualMinutes', 2],
+      ],
+      [
+        ['userId', 'u-7'],
+        ['taskSessionId', 't-1'],
+        ['adTraceId', 'idiom_1700000000000123'],
+        ['rewardVerified', true],
+        ['rewardArrived', false],
+      ],
     ]);
   });
 });

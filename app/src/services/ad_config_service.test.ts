@@ -199,7 +199,9 @@ describe('AdConfigService bootstrap', () => {
     const bootstrap = AdConfigService.bootstrapForCurrentPlatform().then(() => {
       returned = true;
     });
-    await vi.advanceTimersByTimeAsync(4_000);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(returned).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await bootstrap;
     expect(returned).toBe(true);
     expect(AdConfigService.isSlotEnabledForPlatform('ANDROID', 'yrf_kp')).toBe(false);
@@ -209,5 +211,37 @@ describe('AdConfigService bootstrap', () => {
       expect(AdConfigService.isSlotEnabledForPlatform('ANDROID', 'yrf_kp')).toBe(true),
     );
     expect(await platform().files.exists('applicationSupport', filePath)).toBe(true);
+  });
+
+  it('returns only once a sync answered within 4 s has been applied', async () => {
+    vi.useFakeTimers();
+    serve(() => new Promise((resolve) => setTimeout(() => resolve(update(remoteConfig())), 1_000)));
+    let returned = false;
+    const bootstrap = AdConfigService.bootstrapForCurrentPlatform().then(() => {
+      returned = true;
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(returned).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await bootstrap;
+    expect(AdConfigService.isSlotEnabledForPlatform('ANDROID', 'yrf_kp')).toBe(true);
+  });
+});
+
+describe('AdConfigService lock', () => {
+  it('sends a second sync only after the first, with the version the first stored', async () => {
+    vi.useFakeTimers();
+    const sent = serve(
+      () => new Promise((resolve) => setTimeout(() => resolve(update(remoteConfig())), 1_000)),
+    );
+    const first = AdConfigService.syncCurrentPlatform();
+    const second = AdConfigService.syncCurrentPlatform();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await first).version).toBe(7);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await second;
+    expect(sent.map((request) => request.query.version)).toEqual(['1', '7']);
   });
 });

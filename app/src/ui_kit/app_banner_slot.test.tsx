@@ -115,6 +115,41 @@ describe('AppBannerSlot', () => {
     expect(sent).toHaveLength(0);
     expect(sdk.bannerViews).toHaveLength(0);
   });
+
+  it.each([
+    [
+      'its SDK start fails',
+      'main_home_banner',
+      (held: Promise<void>) => {
+        serveNoAdConfigUpdate();
+        vi.spyOn(UnionadService, 'ensureInitialized').mockImplementation(async () => {
+          await held;
+          throw new Error('sdk start failed');
+        });
+      },
+    ],
+    [
+      'its slot is switched off',
+      'main_goal_banner',
+      (held: Promise<void>) => {
+        vi.spyOn(AdConfigService, 'syncCurrentPlatform').mockImplementation(async () => {
+          await held;
+          return AdConfigService.configForPlatform('ANDROID');
+        });
+      },
+    ],
+  ])('schedules no retry when it has left before learning that %s', async (_name, slot, hold) => {
+    await installAdConfig({ slots: { main_goal_banner: { enabled: false } } });
+    let release!: () => void;
+    hold(new Promise<void>((resolve) => (release = resolve)));
+    const view = render(<AppBannerSlot slotCode={slot} />);
+    await elapse(200);
+    view.unmount();
+    release();
+    await elapse(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(sdk.bannerViews).toHaveLength(0);
+  });
 });
 
 describe('AppStrings.bannerPageNameForSlot', () => {

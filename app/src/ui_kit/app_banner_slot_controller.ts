@@ -166,6 +166,8 @@ export class BannerSlotController {
   }
 
   private scheduleRetry(generation: number): void {
+    // A sync or SDK start that ends after the slot has left must not leave a timer behind.
+    if (!this.isCurrent(generation)) return;
     this.cancelRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, resetUiForTests } from '../app/testing';
 import { showAppAnimatedDialog } from './app_dialog';
@@ -80,22 +80,16 @@ describe('ToastUtil', () => {
     expect(toasts()).toEqual(['第三条']);
   });
 
-  it('draws toasts above an open dialog and lets taps through to it', async () => {
+  // That taps pass through the overlay needs real hit-testing: the browser tests check it.
+  it('draws toasts above an open dialog', async () => {
     renderInApp(<p>page</p>);
-    const tapped = vi.fn();
     await act(async () => {
-      void showAppAnimatedDialog(() => (
-        <button type="button" onClick={tapped}>
-          dialog button
-        </button>
-      ));
+      void showAppAnimatedDialog(() => <button type="button">dialog button</button>);
     });
     act(() => ToastUtil.showInfo('在对话框之上'));
     const overlay = document.querySelector('.root-overlay')!;
     const dialog = document.querySelector('.route-modal')!;
     expect(dialog.compareDocumentPosition(overlay) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'dialog button' }));
-    expect(tapped).toHaveBeenCalled();
   });
 
   it('shows nothing when no app root is on screen', () => {

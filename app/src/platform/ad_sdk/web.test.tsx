@@ -97,6 +97,32 @@ describe('house reward video', () => {
     expect(await sdk.showRewardVideoAd()).toBe(false);
   });
 
+  it('sends no cache callback once the video is on screen, and the next claim loads and shows', async () => {
+    const sdk = createWebAdSdk(parseHouseAdScript(''));
+    const { log, callbacks } = recordingCallbacks();
+    const shown: boolean[] = [];
+    // Shows as soon as the video is ready, as the ad store does, well within the cache delay.
+    sdk.setAdEventCallbacks({
+      ...callbacks,
+      reward: {
+        ...callbacks.reward,
+        onReady: () => {
+          log.push('ready');
+          void sdk.showRewardVideoAd().then((ok) => shown.push(ok));
+        },
+      },
+    });
+    for (let claim = 0; claim < 2; claim++) {
+      expect(await sdk.loadRewardVideoAd(rewardRequest)).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(1_500));
+      await act(() => vi.advanceTimersByTimeAsync(15_500));
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+    }
+    expect(shown).toEqual([true, true]);
+    expect(log.filter((entry) => entry === 'cache')).toEqual([]);
+  });
+
   it('lets the user skip before the reward', async () => {
     const { sdk, log } = await loadedSdk();
     await act(() => sdk.showRewardVideoAd());

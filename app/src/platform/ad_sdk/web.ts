@@ -64,6 +64,8 @@ export function createWebAdSdk(script: HouseAdScript = readHouseAdScript()): AdS
   let callbacks: AdEventCallbacks | null = null;
   let rewardRequest: RewardVideoLoadRequest | null = null;
   let rewardLoaded = false;
+  // Counts reward loads, so that a late callback of an earlier load is recognised as stale.
+  let rewardLoadCount = 0;
   let interstitialLoaded = false;
   const overlay = new OverlayHost();
   const has = (kind: HouseAdKind, outcome: Parameters<typeof scripted>[2]) =>
@@ -86,6 +88,7 @@ export function createWebAdSdk(script: HouseAdScript = readHouseAdScript()): AdS
       if (has('reward', 'load-fail')) return false;
       rewardRequest = request;
       rewardLoaded = false;
+      const load = ++rewardLoadCount;
       setTimeout(
         () => {
           if (has('reward', 'no-fill')) {
@@ -94,7 +97,11 @@ export function createWebAdSdk(script: HouseAdScript = readHouseAdScript()): AdS
           }
           rewardLoaded = true;
           callbacks?.reward.onReady();
-          setTimeout(() => callbacks?.reward.onCache(), 150);
+          // The video may already be on screen by now; a cache callback then would tell the
+          // caller that another video is ready when none is.
+          setTimeout(() => {
+            if (rewardLoaded && load === rewardLoadCount) callbacks?.reward.onCache();
+          }, 150);
         },
         loadDelayMs(500, 1_200),
       );

@@ -5,6 +5,7 @@ import type { DailyQuoteModel, WhiteNoiseBenefitModel } from '../../models/idiom
 import { getPlatform } from '../../platform';
 import type { TestingPlatform } from '../../platform/testing';
 import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
+import { FocusTexts } from '../../constants/focus_strings';
 import { FocusStore, _toInt } from './focus_store';
 import { FocusConfigTab } from './focus_white_noise_option';
 
@@ -278,6 +279,29 @@ describe('FocusStore white noise', () => {
     expect(platform().audio.players[0]!.state).toBe('paused');
   });
 
+  it('stops a playing noise when another is selected, without starting the new one', async () => {
+    await store.toggleNoise();
+    expect(platform().audio.players[0]!.state).toBe('playing');
+    await store.selectNoise(forest);
+    expect(store.isNoisePlaying).toBe(false);
+    expect(store.selectedNoise).toBe(forest);
+    expect(platform().audio.players[0]!.state).toBe('stopped');
+    expect(platform().audio.players[0]!.source?.assetPath).toBe(rain);
+  });
+
+  it('lets a noise start still loading finish, then stops it, before switching', async () => {
+    let release!: () => void;
+    platform().audio.pendingLoad = () => new Promise<void>((resolve) => (release = resolve));
+    const starting = store.toggleNoise();
+    await settle();
+    const switching = store.selectNoise(forest);
+    release();
+    await Promise.all([starting, switching]);
+    expect(store.selectedNoise).toBe(forest);
+    expect(store.isNoisePlaying).toBe(false);
+    expect(platform().audio.players[0]!.state).toBe('stopped');
+  });
+
   it('answers the error text when the noise cannot play', async () => {
     await store.selectNoise('lib/assets/mp3/missing.mp3');
     expect(await store.toggleNoise()).toBe('白噪音播放失败，请稍后重试');
@@ -399,8 +423,49 @@ describe('FocusStore ticker and daily quote', () => {
     store.addListener(listener);
     await vi.advanceTimersByTimeAsync(18_000 * 3);
     expect(listener).toHaveBeenCalledTimes(3);
+    // With one text for every step, the steps change nothing and tell nobody.
+    const messages = Object.getOwnPropertyDescriptor(FocusTexts, 'idleMessages')!;
+    Object.defineProperty(FocusTexts, 'idleMessages', {
+      ...messages,
+      value: [store.tickerMessage, store.tickerMessage, store.tickerMessage],
+    });
+    try {
+      await vi.advanceTimersByTimeAsync(18_000 * 3);
+    } finally {
+      Object.defineProperty(FocusTexts, 'idleMessages', messages);
+    }
+    expect(store.tickerTick).toBe(6);
+    expect(listener).toHaveBeenCalledTimes(3);
     store.setActiveConfigTab(FocusConfigTab.noise);
     store.setActiveConfigTab(FocusConfigTab.noise);
     expect(listener).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('FocusStore lifetime', () => {
+  it("loads today's totals on init by the integer rule, and keeps them when a reload fails", async () => {
+    api.summary.mockResolvedValue(body({ todayCount: '3', todayMinutes: 50.9 }));
+    store.init();
+    await settle();
+    expect([store.todayCount, store.todayMinutes]).toEqual([3, 50]);
+    expect(store.todayInsightText).toBe('平均每次 17 分钟，继续保持当前节奏。');
+    api.summary.mockRejectedValue(new Error('offline'));
+    await store.loadFocusSummary();
+    expect([store.todayCount, store.todayMinutes]).toEqual([3, 50]);
+  });
+
+  it('stops the countdown, ticker and highlight and releases the player on dispose', async () => {
+    store.init();
+    store.startTimer();
+    store.highlightNoise(rain);
+    await settle();
+    expect(platform().audio.players[0]!.state).toBe('playing');
+    const { tickerTick, remainingSeconds } = store;
+    store.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([store.tickerTick, store.remainingSeconds]).toEqual([tickerTick, remainingSeconds]);
+    expect(store.highlightedNoiseAsset).toBe(rain);
+    expect(platform().audio.players[0]!.state).toBe('disposed');
   });
 });

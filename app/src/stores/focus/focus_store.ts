@@ -169,6 +169,9 @@ export class FocusStore extends ChangeNotifier {
   }
 
   async selectNoise(assetKey: string | null): Promise<void> {
+    // A start still loading would otherwise finish after the switch and play the previous
+    // noise under the new name.
+    if (this.pendingNoiseToggle !== null) await this.pendingNoiseToggle.catch(() => undefined);
     if (this.isNoisePlaying) {
       await this.audioPlayer.stop();
       this.isNoisePlaying = false;

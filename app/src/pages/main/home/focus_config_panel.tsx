@@ -189,6 +189,18 @@ function CurrentChoice({ caption, children }: { caption: string; children: React
   );
 }
 
+/** The text with the noise's name (and what follows it) kept on one line. */
+function UnbrokenName({ text, name }: { text: string; name: string }) {
+  const at = name === '' ? -1 : text.lastIndexOf(name);
+  if (at < 0) return text;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span className="focus-unlock-tip__name">{text.slice(at)}</span>
+    </>
+  );
+}
+
 function NoiseUnlockInlineTip(props: {
   noise: FocusWhiteNoiseOption;
   scale: number;
@@ -212,7 +224,9 @@ function NoiseUnlockInlineTip(props: {
           {noise.name}
           {AppStrings.focusLockedTitleSuffix}
         </p>
-        <p className="focus-unlock-tip__text">{unlockTipText(noise)}</p>
+        <p className="focus-unlock-tip__text">
+          <UnbrokenName text={unlockTipText(noise)} name={noise.name} />
+        </p>
         <CyberSecondaryButton
           label={AppStrings.focusGoToIdiomTask}
           icon={ArrowRight}
@@ -341,10 +355,9 @@ export function FocusConfigPanel({
 
   const selectedOption = store.selectedNoiseOption;
   const showNoiseButton = selectedOption !== null && selectedOption.unlocked;
-  const bodyHeight =
-    activeTab === FocusConfigTab.noise && pendingNoiseUnlockTip !== null
-      ? bodyHeightWithTip
-      : bodyHeights[activeTab];
+  // With the unlock tip open the body grows with its content, from the design height up.
+  const fitsContent = activeTab === FocusConfigTab.noise && pendingNoiseUnlockTip !== null;
+  const bodyHeight = fitsContent ? bodyHeightWithTip : bodyHeights[activeTab];
 
   return (
     <div className="focus-config" style={chipColours(palette)}>
@@ -369,7 +382,7 @@ export function FocusConfigPanel({
         ))}
       </div>
       <div
-        className="focus-config__body"
+        className={fitsContent ? 'focus-config__body is-fitted' : 'focus-config__body'}
         style={styleVars(undefined, { '--body-height': `calc(${bodyHeight} * var(--u))` })}
       >
         <ConfigPane hidden={activeTab !== FocusConfigTab.mode}>

@@ -150,7 +150,11 @@ describe('home screen', () => {
     expect(store.selectedNoise).toBe(rain);
     const tip = screen.getByRole('note');
     expect(within(tip).getByText('森林 尚未解锁')).toBeTruthy();
-    expect(within(tip).getByText('完成趣味接龙并累计悠然值后可解锁 森林。')).toBeTruthy();
+    expect(tip.querySelector('.focus-unlock-tip__text')?.textContent).toBe(
+      '完成趣味接龙并累计悠然值后可解锁 森林。',
+    );
+    // The name and its full stop are kept together on one line.
+    expect(tip.querySelector('.focus-unlock-tip__name')?.textContent).toBe('森林。');
     expect(screen.getAllByRole('tooltip').map((tooltip) => tooltip.textContent)).toEqual([
       '需要在：趣味接龙获取悠然值解锁',
       '悠然值达到 150 后解锁',
@@ -205,6 +209,26 @@ describe('home screen', () => {
     fireEvent.click(button('每日语录'));
     expect(navigator.currentRoute?.settings.name).toBe('/daily_quote');
   });
+
+  it.each([
+    ['the author and the tag', unlockedQuote, '—— 诸葛亮', '专注'],
+    [
+      '佚名 and 每日语录 when both are empty',
+      { ...unlockedQuote, author: '', tag: '' },
+      '—— 佚名',
+      '每日语录',
+    ],
+  ])('shows %s on the quote panel', async (_name, quote, authorLine, tag) => {
+    vi.mocked(IdiomTaskQueryService.fetchDailyQuote).mockResolvedValue({
+      quote,
+      errorMessage: null,
+    });
+    renderHome();
+    await advance(0);
+    const panel = button('每日语录');
+    expect(within(panel).getByText(authorLine)).toBeTruthy();
+    expect(panel.querySelector('.focus-quote-tag')?.textContent).toBe(tag);
+  });
 });
 
 describe('returning from the idiom task', () => {
@@ -241,6 +265,50 @@ describe('returning from the idiom task', () => {
     expect(scrolls.mock.calls.length).toBe(scheduled);
     await advance(4_000);
     expect(screen.queryByText('新解锁')).toBeNull();
+  });
+
+  it('announces a single unlocked noise by name', async () => {
+    noises = [noise('雨声', rain, true), noise('森林', forest, false, 220)];
+    const { navigator } = renderHome();
+    await advance(0);
+    noises = [noise('雨声', rain, true), noise('森林', forest, true, 220)];
+    await openAndReturn(navigator);
+    expect(screen.getByRole('status').getAttribute('aria-label')).toBe(
+      '已解锁新的环境音，现在可以使用 森林 了',
+    );
+  });
+
+  it('scrolls the unlocked chip to 0.36 of the visible height over 420 ms', async () => {
+    noises = [noise('雨声', rain, true), noise('森林', forest, true, 220)];
+    // The noise area shows 100 px of 400; the chip lies 250 px down, 44 px tall.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const chip = this.getAttribute('data-asset-key') === forest;
+      return { top: chip ? 250 : 0, height: chip ? 44 : 100 } as DOMRect;
+    });
+    const isArea = (element: Element) => element.classList.contains('focus-config__noises');
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return isArea(this) ? 100 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return isArea(this) ? 400 : 0;
+    });
+    renderHome();
+    await advance(0);
+    fireEvent.click(screen.getByRole('tab', { name: '环境音' }));
+    const area = document.querySelector<HTMLElement>('.focus-config__noises')!;
+    const target = 250 - 0.36 * (100 - 44);
+    act(() => store.highlightNoise(forest));
+    await advance(20 + 200);
+    expect(area.scrollTop).toBeGreaterThan(0.5 * target);
+    expect(area.scrollTop).toBeLessThan(target - 1);
+    await advance(240);
+    expect(area.scrollTop).toBeCloseTo(target, 1);
   });
 
   it('shows nothing and keeps the tab when nothing was unlocked', async () => {
