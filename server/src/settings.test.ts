@@ -76,4 +76,19 @@ describe('loadSettings', () => {
   it('treats an empty admin token as unset', () => {
     expect(loadSettings({ ADMIN_TOKEN: '  ' }).adminToken).toBeNull();
   });
+
+  it.each([['0.0.0.0'], ['192.168.1.20'], ['::']])(
+    'refuses development SMS mode on the non-loopback host %s, saying how to switch',
+    (host) => {
+      expect(() => loadSettings({ HOST: host })).toThrow(/set SMS_MODE=production to listen on/);
+      expect(loadSettings({ HOST: host, SMS_MODE: 'production' }).host).toBe(host);
+    },
+  );
+
+  it.each([['127.0.0.1'], ['localhost'], ['::1'], ['127.0.0.2']])(
+    'keeps development SMS mode on the loopback host %s',
+    (host) => {
+      expect(loadSettings({ HOST: host }).smsMode).toBe('development');
+    },
+  );
 });

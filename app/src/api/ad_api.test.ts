@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetClient } from '../core/network';
 import { ok, scriptedClient } from '../core/network/testing';
-import { AdApi, AdConfigApi } from './ad_api';
+import { AdApi, AdConfigApi, epochMicroseconds } from './ad_api';
 
 afterEach(() => {
   NetClient.resetForTests();
@@ -25,7 +25,16 @@ describe('AdApi.reportBehavior', () => {
       slotCode: 'launch',
       behaviorType: 'launch_exposure',
       pageName: '启动承接页',
+      deviceId: expect.stringMatching(/^\d+$/) as unknown,
     });
+  });
+
+  it('gives trace ids made in the same millisecond different low digits', () => {
+    const now = 1_734_652_800_123;
+    const ids = new Set(Array.from({ length: 50 }, () => epochMicroseconds(now)));
+    expect(ids.size).toBeGreaterThan(40);
+    for (const id of ids) expect(Math.floor(id / 1000)).toBe(now);
+    expect(epochMicroseconds(now, 7)).toBe(1_734_652_800_123_007);
   });
 });
 

@@ -72,8 +72,15 @@ describe('AuthApi calls', () => {
         appVersion: '1.0.0',
         sourceId: 'natural',
         sourceName: '自然流量',
+        deviceSecret: stored('auth_device_secret'),
       },
     });
+    // A 256-bit random secret, created once and kept beside the device identifier.
+    expect(stored('auth_device_secret')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await new AuthApi(client).enterGuest();
+    expect((sent[1]?.body as { deviceSecret: string }).deviceSecret).toBe(
+      stored('auth_device_secret'),
+    );
     expect(profile).toMatchObject({ token: 'tok-guest-secret', userId: 'u-1001', isGuest: true });
     const entry = stored('auth_profile_json')!;
     expect(platform().keyStore.isCiphertext(entry)).toBe(true);
@@ -190,6 +197,9 @@ describe('guest-entry trace', () => {
       data: { statusCode: 200, data: { code: 0, data: { userId: 'u-1001' } } },
     });
     expect(JSON.stringify(traceRecords())).not.toContain('tok-guest-secret');
+    // The device secret is a credential: it never reaches the collector.
+    expect(request?.data).not.toHaveProperty('payload.deviceSecret');
+    expect(JSON.stringify(traceRecords())).not.toContain(stored('auth_device_secret')!);
   });
 
   it('traces a transport failure with its status, body and kind, then fails with it', async () => {

@@ -5,7 +5,7 @@ import {
   buildDebugEventRecord,
   postDebugEventRecord,
 } from '../core/diagnostics/debug_event_service';
-import { readOrCreateDeviceId } from '../services/device_service';
+import { readOrCreateDeviceId, readOrCreateDeviceSecret } from '../services/device_service';
 import { AuthProfile } from '../models/auth_profile';
 import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_cache';
 import { currentUserId } from './current_user';
@@ -49,13 +49,16 @@ export class AuthApi {
       sourceId: 'natural',
       sourceName: '自然流量',
     };
+    // The secret proves this installation's guest, so it goes to the server and nowhere else.
     this._debugReport('A', 'auth_api:enterGuest:request', '[DEBUG] guest enter request', {
       baseUrl: this.client.options.baseUrl,
       path: ApiPaths.auth.guestEnter,
       payload,
     });
     try {
-      const response = await this.client.post(ApiPaths.auth.guestEnter, { body: payload });
+      const response = await this.client.post(ApiPaths.auth.guestEnter, {
+        body: { ...payload, deviceSecret: await readOrCreateDeviceSecret() },
+      });
       this._debugReport('B', 'auth_api:enterGuest:response', '[DEBUG] guest enter response', {
         statusCode: response.statusCode,
         data: withoutToken(response.data),

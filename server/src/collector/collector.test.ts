@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -117,6 +117,40 @@ describe('diagnostic collector', () => {
       expect(res.statusCode).toBe(403);
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
       expect(res.headers['access-control-allow-methods']).toBeUndefined();
+    });
+  });
+
+  describe('under load', () => {
+    let limited: Collector;
+    afterEach(() => limited.close());
+
+    it('limits records per address and rotates the file at its cap', async () => {
+      limited = buildCollector({
+        settings: loadSettings({
+          DATA_DIR: dataDir,
+          COLLECTOR_RATE_LIMIT: '30',
+          COLLECTOR_FILE_MAX_MB: '1',
+        }),
+      });
+      // Records of about 60 KB from a client without a browser origin, as a flood would send.
+      const big = JSON.stringify({ ...record, data: { filler: 'x'.repeat(60 * 1024) } });
+      const statuses = [];
+      for (let i = 0; i < 40; i++) {
+        const res = await limited.inject({
+          method: 'POST',
+          url: '/event',
+          payload: big,
+          headers: { 'content-type': 'application/json' },
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses.filter((status) => status === 204)).toHaveLength(30);
+      expect(statuses.at(-1)).toBe(429);
+      const current = (await stat(join(dataDir, 'events.jsonl'))).size;
+      const rotated = (await stat(join(dataDir, 'events.jsonl.1'))).size;
+      expect(current).toBeLessThanOrEqual(1024 * 1024);
+      expect(rotated).toBeLessThanOrEqual(1024 * 1024);
+      expect(current + rotated).toBeGreaterThan(30 * 60 * 1024);
     });
   });
 });

@@ -1,10 +1,22 @@
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from '../clock';
+import { fail } from '../http/envelope';
 import { handleError, sendNotFound } from '../http/error_handler';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  refuseNonFiniteNumbers,
+  timeoutOptions,
+} from '../http/framework_errors';
+import { RateLimiter } from '../http/rate_limit';
 import type { TypeBoxTypeProvider } from '../http/type_provider';
 import type { Settings } from '../settings';
 import { EventLog } from './event_log';
+
+const MINUTE_MS = 60 * 1000;
+export const TOO_MANY_EVENTS = '上报过于频繁，请稍后再试';
 
 const COLLECTOR_BODY_LIMIT = 64 * 1024;
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
@@ -21,18 +33,38 @@ export const EventRecord = Type.Object({
 });
 
 export interface CollectorDeps {
-  settings: Pick<Settings, 'dataDir' | 'publicOrigins'>;
+  settings: Pick<
+    Settings,
+    | 'dataDir'
+    | 'publicOrigins'
+    | 'collectorRateLimit'
+    | 'collectorFileMaxBytes'
+    | 'requestTimeoutSeconds'
+  >;
   logger?: FastifyServerOptions['logger'];
+  clock?: Clock;
 }
 
 /** The diagnostic collector: accepts event records and appends them to events.jsonl. */
 export function buildCollector(deps: CollectorDeps) {
   const allowedOrigins = new Set(deps.settings.publicOrigins);
-  const log = new EventLog(join(deps.settings.dataDir, 'events.jsonl'));
+  const log = new EventLog(
+    join(deps.settings.dataDir, 'events.jsonl'),
+    deps.settings.collectorFileMaxBytes,
+  );
+  // Anyone on the network can post here, browser or not, so each address gets a share.
+  const perAddress = new RateLimiter(
+    deps.settings.collectorRateLimit,
+    MINUTE_MS,
+    deps.clock ?? systemClock,
+  );
 
   const collector = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: COLLECTOR_BODY_LIMIT,
+    ...timeoutOptions(deps.settings.requestTimeoutSeconds),
+    clientErrorHandler: clientErrorHandler({}),
+    frameworkErrors: frameworkErrorHandler({}),
     // A record is written as it came, so "ts": "1" must not be quietly turned into a number.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -40,6 +72,7 @@ export function buildCollector(deps: CollectorDeps) {
   collector.removeContentTypeParser('text/plain');
   collector.setErrorHandler(handleError);
   collector.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  refuseNonFiniteNumbers(collector);
 
   const allowedOrigin = (origin: string | undefined) =>
     origin !== undefined && allowedOrigins.has(origin) ? origin : undefined;
@@ -59,6 +92,13 @@ export function buildCollector(deps: CollectorDeps) {
       .header('access-control-allow-headers', 'Content-Type')
       .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS))
       .send();
+  });
+
+  // Counted before the body is read, so refused senders cost no parsing.
+  collector.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'POST' && !perAddress.take(request.ip)) {
+      return reply.code(429).send(fail(429, TOO_MANY_EVENTS));
+    }
   });
 
   collector.post('/event', { schema: { body: EventRecord } }, async (request, reply) => {

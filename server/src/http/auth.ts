@@ -64,18 +64,21 @@ export function unauthorized(message: string): ApiError {
 export function requireUser(deps: ModuleDeps) {
   return async (request: FastifyRequest): Promise<void> => {
     const caller = await identifyCaller(deps, request);
-    switch (caller.kind) {
-      case 'active':
-        contexts.set(request, { user: caller.user, sessionId: caller.sessionId });
-        return;
-      case 'missing':
-        throw unauthorized(SessionMessages.signInRequired);
-      case 'deleted':
-        throw unauthorized(SessionMessages.accountDeleted);
-      case 'rejected':
-        throw unauthorized(SessionMessages.sessionInvalid);
-    }
+    if (caller.kind !== 'active') throw refuseCaller(caller);
+    contexts.set(request, { user: caller.user, sessionId: caller.sessionId });
   };
+}
+
+/** The 401 for a caller without a live session, telling why. */
+export function refuseCaller(caller: { kind: 'missing' | 'deleted' | 'rejected' }): ApiError {
+  switch (caller.kind) {
+    case 'missing':
+      return unauthorized(SessionMessages.signInRequired);
+    case 'deleted':
+      return unauthorized(SessionMessages.accountDeleted);
+    case 'rejected':
+      return unauthorized(SessionMessages.sessionInvalid);
+  }
 }
 
 /** The caller of a route behind `requireUser`. */

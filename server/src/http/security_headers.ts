@@ -17,13 +17,20 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'collectorPublicO
   ].join('; ');
 }
 
-export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = {
+/** The headers every answer carries. */
+export function securityHeaders(
+  settings: Pick<Settings, 'collectorPublicOrigins'>,
+): Readonly<Record<string, string>> {
+  return {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
   };
+}
+
+export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
   // onSend also runs for error and not-found answers, so no answer goes out without them.
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);

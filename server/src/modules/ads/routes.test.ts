@@ -99,8 +99,10 @@ describe('POST /ad/behavior/report', () => {
     const rows = await server.db.selectFrom('ad_behavior_reports').selectAll().execute();
     expect(rows).toEqual([
       {
+        reporter: `user:${userId}`,
         trace_id: report.traceId,
         user_id: userId,
+        device_id: null,
         slot_code: 'launch',
         behavior_type: 'launch_exposure',
         page_name: '启动承接页',
@@ -109,10 +111,45 @@ describe('POST /ad/behavior/report', () => {
     ]);
   });
 
-  it('refuses a report without a session, for another user, or with missing fields', async () => {
+  it('keeps reports of different users that carry the same trace id', async () => {
+    const alice = await enterAsGuest(server, 'device-ads-a');
+    const bob = await enterAsGuest(server, 'device-ads-b');
+    for (const { token, userId } of [alice, bob]) {
+      const res = await callApi(server, 'POST', '/ad/behavior/report', {
+        token,
+        body: { ...report, userId },
+      });
+      expect(res.body).toMatchObject({ code: 0, data: { duplicate: false } });
+    }
+    const owners = await server.db.selectFrom('ad_behavior_reports').select('user_id').execute();
+    expect(owners.map((row) => row.user_id).sort()).toEqual([alice.userId, bob.userId].sort());
+  });
+
+  it('takes a launch exposure before any session, unowned and limited per address and device', async () => {
+    const launch = (traceId: string, deviceId?: string, token?: string) =>
+      callApi(server, 'POST', '/ad/behavior/report', {
+        ...(token ? { token } : {}),
+        body: { ...report, traceId, userId: 'guest', ...(deviceId ? { deviceId } : {}) },
+      });
+    expect((await launch('ad_1', 'dev-new')).body).toMatchObject({ code: 0 });
+    // A stale token the app still holds does not cost the report, nor does it lend it an owner.
+    expect((await launch('ad_2', 'dev-new', 'stale-token')).body).toMatchObject({ code: 0 });
+    const rows = await server.db.selectFrom('ad_behavior_reports').selectAll().execute();
+    expect(rows.map((row) => [row.user_id, row.device_id, row.reporter])).toEqual([
+      [null, 'dev-new', 'anonymous:device:dev-new'],
+      [null, 'dev-new', 'anonymous:device:dev-new'],
+    ]);
+    const codes = [];
+    for (let i = 3; i <= 25; i++) codes.push((await launch(`ad_${i}`, 'dev-new')).body.code);
+    // The default allows 20 a minute per device (and per address).
+    expect(codes.filter((code) => code === 0)).toHaveLength(18);
+    expect(codes.at(-1)).toBe(429);
+  });
+
+  it('refuses other reports without a session, for another user, or with missing fields', async () => {
     const { token } = await enterAsGuest(server, 'device-ads-2');
     const anonymous = await callApi(server, 'POST', '/ad/behavior/report', {
-      body: { ...report, userId: 'guest' },
+      body: { ...report, behaviorType: 'click', userId: 'guest' },
     });
     expect(anonymous.status).toBe(401);
     const foreign = await callApi(server, 'POST', '/ad/behavior/report', {

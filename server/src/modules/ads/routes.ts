@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { ownUserId, requireUser, userIdField } from '../../http/auth';
+import { checkUserId, identifyCaller, refuseCaller, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { RateLimiter } from '../../http/rate_limit';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
-import { recordAdBehavior, syncAdConfig } from './service';
+import { recordAdBehavior, syncAdConfig, type AdReporter } from './service';
 
 const Slot = Type.Object({
   slotCode: Type.String(),
@@ -37,10 +38,21 @@ const label = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 export const AdMessages = {
   unknownPlatform: '暂无该平台的广告配置',
   reported: '上报成功',
+  tooFrequent: '上报过于频繁，请稍后再试',
 } as const;
+
+// The launch exposure is reported as the app starts, before any session exists, so it alone
+// is taken from callers who are not signed in.
+const LAUNCH_SLOT = 'launch';
+const LAUNCH_EXPOSURE = 'launch_exposure';
+const MINUTE_MS = 60 * 1000;
 
 /** The ad configuration sync (open to everyone) and the caller's ad behaviour reports. */
 export const adRoutes: ApiRoutes = async (api, deps) => {
+  const limit = deps.settings.anonymousReportLimit;
+  const anonymousPerAddress = new RateLimiter(limit, MINUTE_MS, deps.clock);
+  const anonymousPerDevice = new RateLimiter(limit, MINUTE_MS, deps.clock);
+
   api.get(
     '/ad-config/sync',
     {
@@ -63,7 +75,6 @@ export const adRoutes: ApiRoutes = async (api, deps) => {
   api.post(
     '/ad/behavior/report',
     {
-      onRequest: requireUser(deps),
       schema: {
         body: Type.Object({
           traceId: label(64),
@@ -71,16 +82,34 @@ export const adRoutes: ApiRoutes = async (api, deps) => {
           slotCode: label(64),
           behaviorType: label(64),
           pageName: label(100),
+          deviceId: Type.Optional(label(64)),
         }),
         response: answerSchema(Type.Object({ traceId: Type.String(), duplicate: Type.Boolean() })),
       },
     },
     async (request) => {
-      const userId = ownUserId(request, request.body.userId);
-      const { traceId, slotCode, behaviorType, pageName } = request.body;
-      const stored = await recordAdBehavior(deps.db, deps.clock, {
+      const { traceId, slotCode, behaviorType, pageName, deviceId } = request.body;
+      const caller = await identifyCaller(deps, request);
+      let reporter: AdReporter;
+      if (caller.kind === 'active') {
+        reporter = {
+          kind: 'user',
+          userId: checkUserId(caller.user.id, request.body.userId),
+          deviceId,
+        };
+      } else if (slotCode === LAUNCH_SLOT && behaviorType === LAUNCH_EXPOSURE) {
+        // A stale token or a claimed user id proves nothing, so the report is kept unowned.
+        const addressFits = anonymousPerAddress.take(request.ip);
+        const deviceFits = deviceId === undefined || anonymousPerDevice.take(deviceId);
+        if (!addressFits || !deviceFits) {
+          throw refusal(RefusalCode.tooMany, AdMessages.tooFrequent);
+        }
+        reporter = { kind: 'anonymous', deviceId, address: request.ip };
+      } else {
+        throw refuseCaller(caller);
+      }
+      const stored = await recordAdBehavior(deps.db, deps.clock, reporter, {
         traceId,
-        userId,
         slotCode,
         behaviorType,
         pageName,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/types';
 
@@ -89,13 +89,15 @@ export type AdSlotChange = Partial<Omit<AdSlotData, 'slotCode'>> & { slotCode: s
 
 /**
  * Changes slots (adding the ones that are new) and bumps the version in one transaction, so
- * that every client's next sync sees the change.
+ * that every client's next sync sees the change. `alongside` joins that transaction.
  */
 export async function changeAdSlots(
   db: Kysely<Database>,
   clock: Clock,
   platform: string,
   changes: readonly AdSlotChange[],
+  alongside: (trx: Transaction<Database>, version: number) => Promise<void> = () =>
+    Promise.resolve(),
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const config = await trx
@@ -141,35 +143,53 @@ export async function changeAdSlots(
       .set({ version, updated_at: clock().toISOString() })
       .where('platform', '=', platform)
       .execute();
+    await alongside(trx, version);
     return version;
   });
 }
 
 export interface AdBehaviorReport {
   traceId: string;
-  userId: string;
   slotCode: string;
   behaviorType: string;
   pageName: string;
 }
 
-/** Stores one report; answers false when its trace id was already stored. */
+/** Who sent a report: a signed-in user, or (launch exposures only) a device not signed in yet. */
+export type AdReporter =
+  | { kind: 'user'; userId: string; deviceId?: string | undefined }
+  | { kind: 'anonymous'; deviceId: string | undefined; address: string };
+
+function reporterKey(reporter: AdReporter): string {
+  if (reporter.kind === 'user') return `user:${reporter.userId}`;
+  return reporter.deviceId !== undefined
+    ? `anonymous:device:${reporter.deviceId}`
+    : `anonymous:address:${reporter.address}`;
+}
+
+/**
+ * Stores one report; answers false when the same reporter already sent that trace id. Trace
+ * ids are only unique per sender (they are the sender's clock), never across users.
+ */
 export async function recordAdBehavior(
   db: Kysely<Database>,
   clock: Clock,
+  reporter: AdReporter,
   report: AdBehaviorReport,
 ): Promise<boolean> {
   const result = await db
     .insertInto('ad_behavior_reports')
     .values({
+      reporter: reporterKey(reporter),
       trace_id: report.traceId,
-      user_id: report.userId,
+      user_id: reporter.kind === 'user' ? reporter.userId : null,
+      device_id: reporter.deviceId ?? null,
       slot_code: report.slotCode,
       behavior_type: report.behaviorType,
       page_name: report.pageName,
       reported_at: clock().toISOString(),
     })
-    .onConflict((conflict) => conflict.column('trace_id').doNothing())
+    .onConflict((conflict) => conflict.columns(['reporter', 'trace_id']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }

@@ -3,6 +3,7 @@ import {
   startTestServer,
   type TestServer,
   callApi,
+  deviceSecretFor,
   enterAsGuest,
   manualClock,
 } from '../../test_support';
@@ -57,6 +58,7 @@ describe('guest entry', () => {
       appVersion: '1.0.0',
       sourceId: 'natural',
       sourceName: '自然流量',
+      deviceSecret: deviceSecretFor('1700000000000'),
     });
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({
@@ -386,7 +388,14 @@ describe('SMS codes and mobile binding', () => {
     expect((await sendBind(guest.token)).body.message).toBe(
       '今日验证码发送次数已达上限，请明天再试',
     );
-    expect((await sendBind(guest.token, '13912345678')).body.code).toBe(0);
+    // Another user may still get codes for another number on another device.
+    const third = await enterAsGuest(server, 'dev-3');
+    const elsewhere = await post(
+      '/auth/mobile/bind/send',
+      { mobile: '13912345678', deviceId: 'dev-3', bizType: 'bind_mobile' },
+      third.token,
+    );
+    expect(elsewhere.body.code).toBe(0);
     clock.advance(DAY);
     expect((await sendBind(guest.token)).body.code).toBe(0);
   });

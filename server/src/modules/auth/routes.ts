@@ -1,10 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
-import { bearerToken, authOf, requireUser } from '../../http/auth';
+import { bearerToken, authOf, identifyCaller, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { RateLimiter } from '../../http/rate_limit';
 import type { ApiRoutes } from '../module';
-import { answerSchema } from '../../http/refusal';
+import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import {
+  AuthMessages,
   confirmBind,
   createAccount,
   enterGuest,
@@ -31,20 +33,50 @@ const Password = text(128);
 
 const CodeSent = Type.Object({ debugCode: Type.Optional(Type.String()) });
 
+// A device's own random secret (the app sends 32 bytes as base64url); it proves its guest.
+const DeviceSecret = Type.String({ pattern: '^[A-Za-z0-9_-]{32,128}$' });
+
+const MINUTE_MS = 60 * 1000;
+
 /** Guest entry, sign-in, session refresh, account creation, mobile binding, password reset. */
 export const authRoutes: ApiRoutes = async (api, deps) => {
   const sms = smsSenderFor(deps.settings, api.log);
   const signedIn = requireUser(deps);
+  const guestEntriesPerAddress = new RateLimiter(
+    deps.settings.guestEntryAddressLimit,
+    MINUTE_MS,
+    deps.clock,
+  );
+  const guestEntriesPerDevice = new RateLimiter(
+    deps.settings.guestEntryDeviceLimit,
+    MINUTE_MS,
+    deps.clock,
+  );
 
   api.post(
     '/auth/guest/enter',
     {
       schema: {
-        body: Type.Object({ ...Client, sourceId: optionalText(64), sourceName: optionalText(64) }),
+        body: Type.Object({
+          ...Client,
+          sourceId: optionalText(64),
+          sourceName: optionalText(64),
+          deviceSecret: Type.Optional(DeviceSecret),
+        }),
         response: answerSchema(SessionProfile),
       },
     },
-    async (request) => ok(await enterGuest(deps, request.body)),
+    async (request) => {
+      const { deviceSecret, ...client } = request.body;
+      // Both counters move on every entry, so neither can be drained by the other's refusals.
+      const addressFits = guestEntriesPerAddress.take(request.ip);
+      const deviceFits = guestEntriesPerDevice.take(client.deviceId);
+      if (!addressFits || !deviceFits) {
+        throw refusal(RefusalCode.tooMany, AuthMessages.tooFrequent);
+      }
+      const token = bearerToken(request) || undefined;
+      return ok(await enterGuest(deps, client, { deviceSecret, token }));
+    },
   );
 
   api.post(
@@ -78,7 +110,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
         response: answerSchema(AccountProfile),
       },
     },
-    async (request) => ok(await createAccount(deps, authOf(request).user, request.body)),
+    async (request) => ok(await createAccount(deps, authOf(request), request.body)),
   );
 
   api.post(
@@ -94,7 +126,13 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
         response: answerSchema(CodeSent),
       },
     },
-    async (request) => ok(await sendBindCode(deps, sms, authOf(request).user, request.body)),
+    async (request) =>
+      ok(
+        await sendBindCode(deps, sms, authOf(request).user, request.body, {
+          deviceId: request.body.deviceId,
+          clientAddress: request.ip,
+        }),
+      ),
   );
 
   api.post(
@@ -122,7 +160,13 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
         response: answerSchema(CodeSent),
       },
     },
-    async (request) => ok(await sendResetCode(deps, sms, request.body)),
+    async (request) =>
+      ok(
+        await sendResetCode(deps, sms, request.body, {
+          deviceId: request.body.deviceId,
+          clientAddress: request.ip,
+        }),
+      ),
   );
 
   api.post(
@@ -139,7 +183,13 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
       },
     },
     async (request) => {
-      await resetPassword(deps, request.body);
+      // A caller signed in to the same account keeps that session; all others end.
+      const caller = await identifyCaller(deps, request);
+      await resetPassword(
+        deps,
+        request.body,
+        caller.kind === 'active' ? { userId: caller.user.id, sessionId: caller.sessionId } : null,
+      );
       return ok(null);
     },
   );

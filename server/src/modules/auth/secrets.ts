@@ -7,7 +7,9 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import { RefusalCode, refusal } from '../../http/refusal';
 import type { PasswordHashSettings } from '../../settings';
+import { QueueFullError, WorkQueue } from './work_queue';
 
 const TOKEN_BYTES = 32;
 const PASSWORD_SALT_BYTES = 16;
@@ -27,12 +29,31 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, PASSWORD_KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+// Each hash holds a thread of Node's small worker pool, which file reads need too, and tens of
+// megabytes of memory; the queue keeps a burst of sign-ins from starving everything else.
+let hashing = new WorkQueue(2, 16);
+
+/** Bounds the password hashes of this process; `buildApp` applies its settings. */
+export function limitPasswordHashing(concurrency: number, queueLimit: number): void {
+  hashing = new WorkQueue(concurrency, queueLimit);
+}
+
+async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  try {
+    return await hashing.run(
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          scrypt(password.normalize('NFC'), salt, PASSWORD_KEY_LENGTH, options, (error, key) =>
+            error ? reject(error) : resolve(key),
+          );
+        }),
     );
-  });
+  } catch (error) {
+    if (error instanceof QueueFullError) throw refusal(RefusalCode.unavailable, BUSY_MESSAGE);
+    throw error;
+  }
 }
 
 /** The cost is stored with the hash, so raising it later leaves older hashes verifiable. */
@@ -78,6 +99,8 @@ export function decoyPasswordHash(params: PasswordHashSettings): Promise<string>
   let hash = decoyHashes.get(key);
   if (!hash) {
     hash = hashPassword(randomBytes(16).toString('hex'), params);
+    // A refused first try (a full queue) must not stay cached as the answer for good.
+    hash.catch(() => decoyHashes.delete(key));
     decoyHashes.set(key, hash);
   }
   return hash;

@@ -1,5 +1,5 @@
 import type { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { DEFAULT_CHANNEL_ID } from '../../content/channels';
 import type { Database, UsersTable } from '../../db/types';
 import { ACCOUNT_DELETED, completeDeletionIfDue } from '../deletion/service';
@@ -13,13 +13,33 @@ import {
   newSessionToken,
   verifyPassword,
 } from './secrets';
-import { issueSmsCode, maskMobile, normalizeMobile, useSmsCode } from './sms_codes';
+import {
+  claimSignInAttempt,
+  clearSignInFailures,
+  lockAfterLastFailure,
+  releaseSignInAttempts,
+} from './sign_in_throttle';
+import {
+  consumeSmsCode,
+  issueSmsCode,
+  maskMobile,
+  normalizeMobile,
+  useSmsCode,
+  verifySmsCode,
+  type CodeRequester,
+} from './sms_codes';
 import type { SmsSender } from './sms_sender';
 
+export { clearSignInFailures, recordSignInFailure, signInLocked } from './sign_in_throttle';
+
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SIGN_IN_MAX_FAILURES = 5;
-const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
+
+/** Why a session was ended, kept on its row. */
+export const RevokeReason = {
+  deviceLimit: 'device_limit',
+  passwordReset: 'password_reset',
+  accountCreated: 'account_created',
+} as const;
 
 const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_]{4,32}$/;
 const PASSWORD_MIN = 6;
@@ -36,7 +56,18 @@ export const AuthMessages = {
   alreadyAccount: '当前账号已设置账号密码，无需重复创建',
   mobileTaken: '该手机号已绑定其他账号',
   accountMobileMismatch: '账号与手机号不匹配',
+  tooFrequent: '操作过于频繁，请稍后再试',
 } as const;
+
+/**
+ * Account ids are told apart without regard to letter case (the spelling chosen is kept). Only
+ * ASCII letters are folded: stored ids are ASCII, and the database's lower() folds no others.
+ */
+export function accountKeyOf(accountId: string): string {
+  return accountId.trim().replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+const accountIdKey = sql<string>`lower(account_id)`;
 
 export type User = UsersTable;
 
@@ -99,10 +130,11 @@ async function openSession(
   now: Date,
 ): Promise<string> {
   const token = newSessionToken();
+  const id = newId();
   await db
     .insertInto('sessions')
     .values({
-      id: newId(),
+      id,
       token_hash: hashToken(token),
       user_id: userId,
       login_type: loginType,
@@ -116,7 +148,52 @@ async function openSession(
       revoke_reason: null,
     })
     .execute();
+  await revokeBeyondDeviceLimit(db, deviceId, id, settings.sessionsPerDevice, now);
   return token;
+}
+
+/** Keeps a device's newest live sessions, `limit` of them with the one just opened. */
+async function revokeBeyondDeviceLimit(
+  db: Db,
+  deviceId: string,
+  keptId: string,
+  limit: number,
+  now: Date,
+) {
+  const nowIso = now.toISOString();
+  const others = await db
+    .selectFrom('sessions')
+    .where('device_id', '=', deviceId)
+    .where('id', '!=', keptId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', nowIso)
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .execute();
+  const surplus = others.slice(limit - 1).map((row) => row.id);
+  if (surplus.length === 0) return;
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso, revoke_reason: RevokeReason.deviceLimit })
+    .where('id', 'in', surplus)
+    .execute();
+}
+
+/** Ends every live session of `userId` but `keptSessionId`. */
+async function revokeSessionsOf(
+  db: Db,
+  userId: string,
+  keptSessionId: string | null,
+  reason: string,
+  now: Date,
+) {
+  let query = db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString(), revoke_reason: reason })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (keptSessionId !== null) query = query.where('id', '!=', keptSessionId);
+  await query.execute();
 }
 
 async function channelFor(db: Db, sourceId: string | undefined) {
@@ -134,10 +211,50 @@ async function channelFor(db: Db, sourceId: string | undefined) {
   );
 }
 
-/** Guest entry: the device's guest when it still is one, otherwise a new guest; always a new token. */
+export interface GuestProof {
+  /** The secret the device generated for itself and sends with every guest entry. */
+  deviceSecret?: string | undefined;
+  /** A session token the caller still holds from an earlier entry, current or not. */
+  token?: string | undefined;
+}
+
+/** The guest the caller has proved to be on this device, if any. */
+async function provenGuest(db: Db, deviceId: string, proof: GuestProof): Promise<User | undefined> {
+  const candidates: string[] = [];
+  if (proof.token) {
+    const session = await db
+      .selectFrom('sessions')
+      .where('token_hash', '=', hashToken(proof.token))
+      .where('device_id', '=', deviceId)
+      .select(['user_id', 'revoke_reason'])
+      .executeTakeFirst();
+    if (session && session.revoke_reason !== ACCOUNT_DELETED) candidates.push(session.user_id);
+  }
+  if (proof.deviceSecret) {
+    const bound = await db
+      .selectFrom('guest_device_secrets')
+      .where('secret_hash', '=', hashToken(proof.deviceSecret))
+      .where('device_id', '=', deviceId)
+      .select('user_id')
+      .executeTakeFirst();
+    if (bound) candidates.push(bound.user_id);
+  }
+  for (const userId of candidates) {
+    const user = await findUser(db, userId);
+    if (user && user.is_guest === 1) return user;
+  }
+  return undefined;
+}
+
+/**
+ * Guest entry: the device's guest when the caller proves to be it (its device secret or a
+ * token of it), otherwise a new guest; always a new token. A device id alone proves nothing:
+ * it is a timestamp, easy to guess and seen by diagnostics.
+ */
 export async function enterGuest(
   deps: ModuleDeps,
   client: ClientInfo & { sourceId?: string | undefined },
+  proof: GuestProof = {},
 ): Promise<SessionProfile> {
   const now = deps.clock();
   const nowIso = now.toISOString();
@@ -147,8 +264,8 @@ export async function enterGuest(
       .where('device_id', '=', client.deviceId)
       .select(['guest_user_id'])
       .executeTakeFirst();
-    let user = device?.guest_user_id ? await findUser(trx, device.guest_user_id) : undefined;
-    if (user && user.is_guest !== 1) user = undefined;
+    let user = await provenGuest(trx, client.deviceId, proof);
+    const proven = user !== undefined;
 
     if (user) {
       await trx
@@ -177,13 +294,25 @@ export async function enterGuest(
       };
       await trx.insertInto('users').values(user).execute();
     }
-    await touchDevice(trx, client, nowIso, user.id);
+    if (proof.deviceSecret) {
+      const binding = { device_id: client.deviceId, user_id: user.id };
+      await trx
+        .insertInto('guest_device_secrets')
+        .values({ secret_hash: hashToken(proof.deviceSecret), created_at: nowIso, ...binding })
+        .onConflict((oc) => oc.column('secret_hash').doUpdateSet(binding))
+        .execute();
+    }
+    // An unproven caller gets a guest of its own but does not take the device's place.
+    await touchDevice(trx, client, nowIso, proven || !device?.guest_user_id ? user.id : undefined);
     const token = await openSession(deps, trx, user.id, 'guest', client.deviceId, now);
     return { token, ...profileOf(user) };
   });
 }
 
-/** Password sign-in, throttled per account name after repeated failures. */
+/**
+ * Password sign-in, throttled per account name (in any letter case). Each attempt is counted
+ * before its password is checked, so attempts sent at the same time share one limit.
+ */
 export async function signInWithPassword(
   deps: ModuleDeps,
   input: ClientInfo & { account: string; password: string },
@@ -195,19 +324,14 @@ export async function signInWithPassword(
   const { db, clock, settings } = deps;
   const now = clock();
   const nowIso = now.toISOString();
+  const key = accountKeyOf(account);
 
-  const failures = await db
-    .selectFrom('sign_in_failures')
-    .where('account_key', '=', account)
-    .selectAll()
-    .executeTakeFirst();
-  if (failures?.locked_until && failures.locked_until > nowIso) {
-    throw refusal(RefusalCode.tooMany, AuthMessages.signInLocked);
-  }
+  const claim = await claimSignInAttempt(db, key, now);
+  if (!claim.allowed) throw refusal(RefusalCode.tooMany, AuthMessages.signInLocked);
 
   const user = await db
     .selectFrom('users')
-    .where('account_id', '=', account)
+    .where(accountIdKey, '=', key)
     .selectAll()
     .executeTakeFirst();
   const storedHash = user?.password_hash ?? (await decoyPasswordHash(settings.passwordHash));
@@ -215,15 +339,15 @@ export async function signInWithPassword(
     (await verifyPassword(input.password, storedHash)) && Boolean(user?.password_hash);
 
   if (!user || !matches) {
-    const locked = await recordSignInFailure(db, account, now);
+    if (claim.last) await lockAfterLastFailure(db, key, now);
     throw refusal(
-      locked ? RefusalCode.tooMany : RefusalCode.invalid,
-      locked ? AuthMessages.signInLocked : AuthMessages.wrongCredentials,
+      claim.last ? RefusalCode.tooMany : RefusalCode.invalid,
+      claim.last ? AuthMessages.signInLocked : AuthMessages.wrongCredentials,
     );
   }
 
   return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sign_in_failures').where('account_key', '=', account).execute();
+    await releaseSignInAttempts(trx, key, now);
     await trx
       .updateTable('users')
       .set({ last_login_type: 'password', updated_at: nowIso })
@@ -232,34 +356,6 @@ export async function signInWithPassword(
     await touchDevice(trx, input, nowIso);
     const token = await openSession(deps, trx, user.id, 'password', input.deviceId, now);
     return { token, ...profileOf({ ...user, last_login_type: 'password', updated_at: nowIso }) };
-  });
-}
-
-/** Counts a failed sign-in; answers whether the account name is now locked. */
-async function recordSignInFailure(db: Kysely<Database>, account: string, now: Date) {
-  const nowIso = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('sign_in_failures')
-      .where('account_key', '=', account)
-      .selectAll()
-      .executeTakeFirst();
-    const windowOpen =
-      row !== undefined && now.getTime() - Date.parse(row.window_started_at) < SIGN_IN_WINDOW_MS;
-    const failures = windowOpen ? row.failures + 1 : 1;
-    const lock = failures >= SIGN_IN_MAX_FAILURES;
-    const next = {
-      // A lock starts a fresh count, so the first wrong try after it ends does not lock again.
-      failures: lock ? 0 : failures,
-      window_started_at: windowOpen && !lock ? row.window_started_at : nowIso,
-      locked_until: lock ? new Date(now.getTime() + SIGN_IN_LOCK_MS).toISOString() : null,
-    };
-    await trx
-      .insertInto('sign_in_failures')
-      .values({ account_key: account, ...next })
-      .onConflict((oc) => oc.column('account_key').doUpdateSet(next))
-      .execute();
-    return lock;
   });
 }
 
@@ -318,12 +414,16 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-/** Turns the session's guest into a password account under the same user id. */
+/**
+ * Turns the session's guest into a password account under the same user id. Only the caller's
+ * session survives: anyone else who held a session of the guest loses it with the upgrade.
+ */
 export async function createAccount(
   deps: ModuleDeps,
-  user: User,
+  caller: { user: User; sessionId: string },
   input: { accountId: string; password: string; confirmPassword: string },
 ): Promise<AccountProfile> {
+  const { user } = caller;
   const accountId = input.accountId.trim();
   if (!ACCOUNT_ID_PATTERN.test(accountId)) {
     throw refusal(RefusalCode.invalid, AuthMessages.badAccountId);
@@ -336,7 +436,8 @@ export async function createAccount(
     throw refusal(RefusalCode.conflict, AuthMessages.alreadyAccount);
   }
   const passwordHash = await hashPassword(input.password, deps.settings.passwordHash);
-  const nowIso = deps.clock().toISOString();
+  const now = deps.clock();
+  const nowIso = now.toISOString();
   const changes = {
     is_guest: 0,
     account_id: accountId,
@@ -345,15 +446,20 @@ export async function createAccount(
     updated_at: nowIso,
   };
   try {
-    const updated = await deps.db
-      .updateTable('users')
-      .set(changes)
-      .where('id', '=', user.id)
-      .where('is_guest', '=', 1)
-      .executeTakeFirst();
-    if (updated.numUpdatedRows === 0n) {
-      throw refusal(RefusalCode.conflict, AuthMessages.alreadyAccount);
-    }
+    await deps.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('users')
+        .set(changes)
+        .where('id', '=', user.id)
+        .where('is_guest', '=', 1)
+        .executeTakeFirst();
+      if (updated.numUpdatedRows === 0n) {
+        throw refusal(RefusalCode.conflict, AuthMessages.alreadyAccount);
+      }
+      await revokeSessionsOf(trx, user.id, caller.sessionId, RevokeReason.accountCreated, now);
+      // The guest is no longer one, so its device secrets have nothing left to resume.
+      await trx.deleteFrom('guest_device_secrets').where('user_id', '=', user.id).execute();
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw refusal(RefusalCode.conflict, AuthMessages.accountTaken);
     throw error;
@@ -366,10 +472,11 @@ export async function sendBindCode(
   sender: SmsSender,
   user: User,
   input: { mobile: string },
+  requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const mobile = normalizeMobile(input.mobile);
   await refuseMobileOfOthers(deps.db, mobile, user.id);
-  return issueSmsCode(deps, sender, { mobile, purpose: 'bind_mobile', userId: user.id });
+  return issueSmsCode(deps, sender, { mobile, purpose: 'bind_mobile', userId: user.id }, requester);
 }
 
 async function refuseMobileOfOthers(db: Db, mobile: string, userId: string) {
@@ -415,9 +522,9 @@ export async function confirmBind(
 async function accountWithMobile(db: Db, accountId: string, mobile: string) {
   const user = await db
     .selectFrom('users')
-    .where('account_id', '=', accountId.trim())
+    .where(accountIdKey, '=', accountKeyOf(accountId))
     .where('mobile', '=', mobile)
-    .select(['id'])
+    .select(['id', 'account_id'])
     .executeTakeFirst();
   if (!user) throw refusal(RefusalCode.notFound, AuthMessages.accountMobileMismatch);
   return user;
@@ -427,40 +534,50 @@ export async function sendResetCode(
   deps: ModuleDeps,
   sender: SmsSender,
   input: { accountId: string; mobile: string },
+  requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const mobile = normalizeMobile(input.mobile);
   const user = await accountWithMobile(deps.db, input.accountId, mobile);
-  return issueSmsCode(deps, sender, { mobile, purpose: 'reset_password', userId: user.id });
+  return issueSmsCode(
+    deps,
+    sender,
+    { mobile, purpose: 'reset_password', userId: user.id },
+    requester,
+  );
 }
 
+/**
+ * Sets a new password once the code sent to the bound number checks out, and ends every
+ * session of the account except the caller's own (`callerSessionId`, when the caller is
+ * signed in to it): whoever held one may have been the reason for the reset.
+ */
 export async function resetPassword(
   deps: ModuleDeps,
   input: { accountId: string; mobile: string; code: string; newPassword: string },
+  caller: { userId: string; sessionId: string } | null = null,
 ): Promise<void> {
   const mobile = normalizeMobile(input.mobile);
   checkNewPassword(input.newPassword);
   const user = await accountWithMobile(deps.db, input.accountId, mobile);
-  const passwordHash = await hashPassword(input.newPassword, deps.settings.passwordHash);
+  const request = { mobile, purpose: 'reset_password' as const, userId: user.id };
   const now = deps.clock();
+  // The code is checked first, so a wrong code costs no password hash.
+  const check = await verifySmsCode(deps.db, now, { ...request, code: input.code });
+  if (!check.ok) throw refusal(RefusalCode.invalid, check.message);
+  const passwordHash = await hashPassword(input.newPassword, deps.settings.passwordHash);
+  const keptSessionId = caller?.userId === user.id ? caller.sessionId : null;
   const outcome = await deps.db.transaction().execute(async (trx) => {
-    const check = await useSmsCode(trx, now, {
-      mobile,
-      purpose: 'reset_password',
-      userId: user.id,
-      code: input.code,
-    });
-    if (!check.ok) return check;
+    const used = await consumeSmsCode(trx, check.codeId, now);
+    if (!used.ok) return used;
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash, updated_at: now.toISOString() })
       .where('id', '=', user.id)
       .execute();
+    await revokeSessionsOf(trx, user.id, keptSessionId, RevokeReason.passwordReset, now);
     // Proving the number is as good as the password, so an earlier lock no longer applies.
-    await trx
-      .deleteFrom('sign_in_failures')
-      .where('account_key', '=', input.accountId.trim())
-      .execute();
-    return check;
+    await clearSignInFailures(trx, accountKeyOf(user.account_id ?? input.accountId));
+    return used;
   });
   if (!outcome.ok) throw refusal(RefusalCode.invalid, outcome.message);
 }

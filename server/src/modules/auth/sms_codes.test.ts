@@ -66,23 +66,25 @@ describe('issuing and using SMS codes', () => {
 
 describe('SMS senders', () => {
   const message: SmsMessage = { mobile, code: '482913', purpose: 'reset_password' };
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
   const logger = () => {
-    const calls: unknown[] = [];
-    const record = vi.fn((...args: unknown[]) => calls.push(args));
-    return {
-      calls,
-      log: { warn: record, error: record, info: record } as unknown as FastifyBaseLogger,
-    };
+    const calls: Array<{ level: string; args: unknown[] }> = [];
+    const log = Object.fromEntries(
+      levels.map((level) => [level, vi.fn((...args: unknown[]) => calls.push({ level, args }))]),
+    ) as unknown as FastifyBaseLogger;
+    return { calls, log };
   };
+  const withCode = (calls: Array<{ level: string; args: unknown[] }>) =>
+    calls.filter((call) => JSON.stringify(call.args).includes('482913')).map((call) => call.level);
 
-  it('logs the code in development only', async () => {
+  it('logs the code in development only, and never above debug level', async () => {
     const development = logger();
     await new DevelopmentSmsSender(development.log).send(message);
-    expect(JSON.stringify(development.calls)).toContain('482913');
+    expect(withCode(development.calls)).toEqual(['debug']);
 
     const production = logger();
     await expect(new MissingGatewaySmsSender(production.log).send(message)).rejects.toThrow();
     expect(production.calls).not.toHaveLength(0);
-    expect(JSON.stringify(production.calls)).not.toContain('482913');
+    expect(withCode(production.calls)).toEqual([]);
   });
 });

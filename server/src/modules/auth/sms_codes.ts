@@ -43,22 +43,50 @@ export interface CodeRequest {
   userId: string;
 }
 
+/** Who asked for a code, for the per-device and per-address limits. */
+export interface CodeRequester {
+  deviceId?: string | undefined;
+  clientAddress?: string | undefined;
+}
+
+type Db = Transaction<Database> | Kysely<Database>;
+
+async function sentSince(
+  trx: Db,
+  column: 'user_id' | 'device_id' | 'client_address',
+  value: string,
+  since: string,
+): Promise<number> {
+  const row = await trx
+    .selectFrom('sms_codes')
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .select((eb) => eb.fn.countAll<string | number>().as('count'))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
 /**
  * Issues a fresh code for the request, replacing any earlier one of the same purpose, within the
- * per-number limits. Answers the code for "debugCode" when the sender may reveal it.
+ * limits per number, user, device and address. Answers the code for "debugCode" when the sender
+ * may reveal it.
  */
 export async function issueSmsCode(
   { db, clock, settings }: ServiceDeps,
   sender: SmsSender,
   request: CodeRequest,
+  requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const now = clock();
   const code = newSmsCode();
+  const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
   const id = await db.transaction().execute(async (trx) => {
+    // Codes older than every counting window are of no further use.
+    await trx.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute();
     const recent = await trx
       .selectFrom('sms_codes')
       .where('mobile', '=', request.mobile)
-      .where('created_at', '>', new Date(now.getTime() - DAY_MS).toISOString())
+      .where('created_at', '>', dayAgo)
       .select(['created_at'])
       .orderBy('created_at', 'desc')
       .execute();
@@ -66,9 +94,16 @@ export async function issueSmsCode(
     if (last && now.getTime() - Date.parse(last.created_at) < RESEND_INTERVAL_MS) {
       throw refusal(RefusalCode.tooMany, SmsMessages.tooSoon);
     }
-    if (recent.length >= settings.smsDailyLimit) {
-      throw refusal(RefusalCode.tooMany, SmsMessages.dailyLimit);
-    }
+    const overLimit =
+      recent.length >= settings.smsDailyLimit ||
+      (await sentSince(trx, 'user_id', request.userId, dayAgo)) >= settings.smsDailyLimit ||
+      (requester.deviceId !== undefined &&
+        (await sentSince(trx, 'device_id', requester.deviceId, dayAgo)) >=
+          settings.smsDailyLimit) ||
+      (requester.clientAddress !== undefined &&
+        (await sentSince(trx, 'client_address', requester.clientAddress, dayAgo)) >=
+          settings.smsAddressDailyLimit);
+    if (overLimit) throw refusal(RefusalCode.tooMany, SmsMessages.dailyLimit);
     await trx
       .updateTable('sms_codes')
       .set({ used_at: now.toISOString() })
@@ -90,6 +125,8 @@ export async function issueSmsCode(
         expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
         failed_attempts: 0,
         used_at: null,
+        device_id: requester.deviceId ?? null,
+        client_address: requester.clientAddress ?? null,
       })
       .execute();
     return codeId;
@@ -110,20 +147,21 @@ export async function issueSmsCode(
 }
 
 export type CodeCheck = { ok: true } | { ok: false; message: string };
+export type CodeVerification = { ok: true; codeId: string } | { ok: false; message: string };
 
 /**
- * Checks `code` against the latest code of the request and, when it matches, uses it up. Wrong
- * tries are counted in `trx`; a failed check is answered rather than thrown so that the caller
- * can commit the count before refusing.
+ * Checks `code` against the latest code of the request without using it up. The try is
+ * counted before the comparison, in one conditional update, so that tries made at the same
+ * time cannot get past the limit; a matching try is not held against the code.
  */
-export async function useSmsCode(
-  trx: Transaction<Database> | Kysely<Database>,
+export async function verifySmsCode(
+  db: Db,
   now: Date,
   request: CodeRequest & { code: string },
-): Promise<CodeCheck> {
+): Promise<CodeVerification> {
   const code = request.code.trim();
   if (!CODE_PATTERN.test(code)) return { ok: false, message: SmsMessages.badCode };
-  const latest = await trx
+  const latest = await db
     .selectFrom('sms_codes')
     .where('mobile', '=', request.mobile)
     .where('purpose', '=', request.purpose)
@@ -138,26 +176,51 @@ export async function useSmsCode(
   const nowIso = now.toISOString();
   if (latest.expires_at <= nowIso) return { ok: false, message: SmsMessages.expired };
 
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '<', MAX_WRONG_TRIES)
+    .returning('failed_attempts')
+    .executeTakeFirst();
+  if (!counted) return { ok: false, message: SmsMessages.locked };
+
   if (!smsCodeMatches(code, latest.code_hash)) {
-    const lockNow = latest.failed_attempts + 1 >= MAX_WRONG_TRIES;
-    await trx
+    if (counted.failed_attempts < MAX_WRONG_TRIES) return { ok: false, message: SmsMessages.wrong };
+    await db
       .updateTable('sms_codes')
-      .set((eb) => ({
-        failed_attempts: eb('failed_attempts', '+', 1),
-        ...(lockNow ? { used_at: nowIso } : {}),
-      }))
+      .set({ used_at: nowIso })
       .where('id', '=', latest.id)
       .where('used_at', 'is', null)
       .execute();
-    return { ok: false, message: lockNow ? SmsMessages.locked : SmsMessages.wrong };
+    return { ok: false, message: SmsMessages.locked };
   }
-
-  // The condition makes two simultaneous uses of one code succeed only once.
-  const used = await trx
+  await db
     .updateTable('sms_codes')
-    .set({ used_at: nowIso })
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '-', 1) }))
     .where('id', '=', latest.id)
+    .execute();
+  return { ok: true, codeId: latest.id };
+}
+
+/** Uses up a verified code; the condition makes two simultaneous uses succeed only once. */
+export async function consumeSmsCode(db: Db, codeId: string, now: Date): Promise<CodeCheck> {
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', codeId)
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return used.numUpdatedRows === 1n ? { ok: true } : { ok: false, message: SmsMessages.used };
+}
+
+/** Checks `code` and, when it matches, uses it up. */
+export async function useSmsCode(
+  db: Db,
+  now: Date,
+  request: CodeRequest & { code: string },
+): Promise<CodeCheck> {
+  const check = await verifySmsCode(db, now, request);
+  return check.ok ? consumeSmsCode(db, check.codeId, now) : check;
 }

@@ -23,8 +23,8 @@ export class DevelopmentSmsSender implements SmsSender {
   constructor(private readonly log: FastifyBaseLogger) {}
 
   send({ mobile, code, purpose }: SmsMessage): Promise<void> {
-    // Warn level, so the code shows up under the default log level of a local start.
-    this.log.warn({ mobile, purpose, code }, 'development SMS sender: code not delivered');
+    // Debug level only: a code in a log is a way into the account for anyone who reads it.
+    this.log.debug({ mobile, purpose, code }, 'development SMS sender: code not delivered');
     return Promise.resolve();
   }
 }

@@ -1,0 +1,113 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './envelope';
+import { MESSAGES } from './error_handler';
+
+export const FRAMEWORK_MESSAGES = {
+  timeout: '请求超时，请重试',
+  headersTooLarge: '请求头或地址过长',
+  malformed: '请求格式不正确',
+  nonFinite: '请求参数不正确：数值超出范围',
+} as const;
+
+// Node checks for overdue requests on this beat; its default of 30 s would let a stalled
+// request live up to twice its time-out.
+const CONNECTIONS_CHECK_MS = 1000;
+
+/** Time-outs for receiving a request and for idle connections, for a Fastify server. */
+export function timeoutOptions(requestTimeoutSeconds: number) {
+  const requestTimeout = requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    // Idle sockets (between requests, or a client that stops reading) go a little later.
+    connectionTimeout: requestTimeout * 2,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(CONNECTIONS_CHECK_MS, requestTimeout),
+    },
+  };
+}
+
+interface ClientError extends Error {
+  code?: string;
+}
+
+/**
+ * Answers what Node refuses before Fastify sees a request (a request that took too long,
+ * oversized headers or address, broken framing) with the envelope and the security headers.
+ * Nothing of the input is repeated back.
+ */
+export function clientErrorHandler(headers: Readonly<Record<string, string>>) {
+  return (error: ClientError, socket: Duplex): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, FRAMEWORK_MESSAGES.timeout]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, FRAMEWORK_MESSAGES.headersTooLarge]
+          : [400, FRAMEWORK_MESSAGES.malformed];
+    const body = JSON.stringify(fail(status, message));
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'connection: close',
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ];
+    // An answer already under way cannot be replaced; the connection just ends.
+    const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (socket.writable && !inFlight?.headersSent)
+      socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+    socket.destroy();
+  };
+}
+
+/**
+ * Fastify's own refusals of an address it cannot route (bad escapes and the like). These
+ * answers skip the hooks, so the security headers are set here.
+ */
+export function frameworkErrorHandler(headers: Readonly<Record<string, string>>) {
+  return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(400).headers(headers).send(fail(400, MESSAGES.badRequest));
+}
+
+/** Parsed input (JSON, a query) as opposed to raw bytes: buffers and streams of an upload. */
+function isParsedData(value: unknown): value is object {
+  if (value === null || typeof value !== 'object') return false;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return false;
+  return typeof (value as { pipe?: unknown }).pipe !== 'function';
+}
+
+function holdsNonFinite(value: unknown): boolean {
+  // A stack rather than recursion: a deeply nested body must not overflow the call stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'number') {
+      if (!Number.isFinite(next)) return true;
+    } else if (isParsedData(next)) {
+      // Raw bodies (uploads as buffers or streams) hold bytes, not numbers, and are skipped.
+      for (const member of Object.values(next)) pending.push(member);
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON allows 1e309 and query coercion turns "Infinity" into a number; schemas that only bound
+ * one side let either through. Every route therefore refuses non-finite numbers after
+ * validation, before its handler runs.
+ */
+export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request, reply) => {
+    if (
+      holdsNonFinite(request.query) ||
+      holdsNonFinite(request.body) ||
+      holdsNonFinite(request.params)
+    ) {
+      return reply.code(400).send(fail(400, FRAMEWORK_MESSAGES.nonFinite));
+    }
+  });
+}

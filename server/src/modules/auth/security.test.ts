@@ -1,0 +1,318 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  callApi,
+  deviceSecretFor,
+  enterAsGuest,
+  manualClock,
+  startTestServer,
+  type TestServer,
+} from '../../test_support';
+import type { ModuleDeps } from '../module';
+import { verifySmsCode } from './sms_codes';
+import { authenticate, signInWithPassword } from './service';
+
+const MINUTE = 60 * 1000;
+
+let server: TestServer;
+let clock: ReturnType<typeof manualClock>;
+
+async function start(env: Record<string, string> = {}) {
+  clock = manualClock();
+  server = await startTestServer({ clock, env });
+}
+afterEach(() => server.close());
+
+const post = (path: string, body: object, token?: string) =>
+  callApi(server, 'POST', path, { body, ...(token ? { token } : {}) });
+
+const autoLogin = async (token: string) =>
+  (await callApi(server, 'GET', '/auth/auto-login', { token })).body.code;
+
+function moduleDeps(): ModuleDeps {
+  return {
+    settings: server.settings,
+    db: server.db,
+    clock,
+    authenticate: (token) =>
+      authenticate({ settings: server.settings, db: server.db, clock }, token),
+  };
+}
+
+/** A guest of `deviceId` turned into the account `accountId`, with `mobile` bound. */
+async function makeAccount(deviceId: string, accountId: string, password: string, mobile: string) {
+  const guest = await enterAsGuest(server, deviceId);
+  const sent = await post('/auth/mobile/bind/send', { mobile, deviceId }, guest.token);
+  const code = String(sent.body.data?.debugCode);
+  expect((await post('/auth/mobile/bind/confirm', { mobile, code }, guest.token)).body.code).toBe(
+    0,
+  );
+  clock.advance(MINUTE);
+  const created = await post(
+    '/auth/account/create',
+    { accountId, password, confirmPassword: password },
+    guest.token,
+  );
+  expect(created.body.code).toBe(0);
+  return guest;
+}
+
+describe('guest entry needs proof to resume a device’s guest', () => {
+  it('gives a caller with only the device id a guest of its own, and the owner keeps theirs', async () => {
+    await start();
+    const owner = await enterAsGuest(server, '1700000000000');
+    // The attacker knows the device id (a timestamp, also seen by diagnostics), nothing more.
+    const attacker = await post('/auth/guest/enter', { deviceId: '1700000000000' });
+    expect(attacker.body.code).toBe(0);
+    expect(attacker.body.data?.userId).not.toBe(owner.userId);
+    const wrongSecret = await post('/auth/guest/enter', {
+      deviceId: '1700000000000',
+      deviceSecret: deviceSecretFor('someone-else'),
+    });
+    expect(wrongSecret.body.data?.userId).not.toBe(owner.userId);
+    // The owner's records stay out of reach and the owner still resumes the same guest.
+    const records = await callApi(server, 'GET', '/task/record/mine', {
+      token: String(attacker.body.data?.token),
+      query: { userId: owner.userId },
+    });
+    expect(records.body.code).toBe(403);
+    expect((await enterAsGuest(server, '1700000000000')).userId).toBe(owner.userId);
+  });
+
+  it('resumes the guest for a token it was issued, even after that session was replaced', async () => {
+    await start({ SESSIONS_PER_DEVICE: '1' });
+    const first = await post('/auth/guest/enter', { deviceId: 'dev-t' });
+    const token = String(first.body.data?.token);
+    const again = await callApi(server, 'POST', '/auth/guest/enter', {
+      token,
+      body: { deviceId: 'dev-t' },
+    });
+    expect(again.body.data?.userId).toBe(first.body.data?.userId);
+    // The first token was revoked by the one-session limit, yet it still proves the guest.
+    expect(await autoLogin(token)).toBe(401);
+    const third = await callApi(server, 'POST', '/auth/guest/enter', {
+      token,
+      body: { deviceId: 'dev-t' },
+    });
+    expect(third.body.data?.userId).toBe(first.body.data?.userId);
+    // A token proves nothing on another device id.
+    const elsewhere = await callApi(server, 'POST', '/auth/guest/enter', {
+      token,
+      body: { deviceId: 'dev-other' },
+    });
+    expect(elsewhere.body.data?.userId).not.toBe(first.body.data?.userId);
+  });
+
+  it('limits guest entries per device and per address each minute', async () => {
+    await start({ GUEST_ENTRY_DEVICE_LIMIT: '3', GUEST_ENTRY_ADDRESS_LIMIT: '5' });
+    const codes = [];
+    for (let i = 0; i < 4; i++)
+      codes.push((await post('/auth/guest/enter', { deviceId: 'd' })).body.code);
+    expect(codes).toEqual([0, 0, 0, 429]);
+    // Neighbouring device ids from the same address run into the address limit.
+    const scan = [];
+    for (let id = 1; id <= 3; id++) {
+      scan.push((await post('/auth/guest/enter', { deviceId: `170000000000${id}` })).body);
+    }
+    expect(scan.map((body) => body.code)).toEqual([0, 429, 429]);
+    expect(scan[1]?.message).toBe('操作过于频繁，请稍后再试');
+    clock.advance(MINUTE);
+    expect((await post('/auth/guest/enter', { deviceId: 'd' })).body.code).toBe(0);
+  });
+
+  it('keeps at most the configured number of live sessions per device, revoking the oldest', async () => {
+    await start({ SESSIONS_PER_DEVICE: '2', GUEST_ENTRY_DEVICE_LIMIT: '100' });
+    const tokens = [];
+    for (let i = 0; i < 4; i++) {
+      tokens.push((await enterAsGuest(server, 'dev-cap')).token);
+      clock.advance(1000);
+    }
+    expect(await Promise.all(tokens.map(autoLogin))).toEqual([401, 401, 0, 0]);
+  });
+});
+
+describe('sessions after a password reset and an account creation', () => {
+  it('ends every other session of the account on reset', async () => {
+    await start();
+    const guest = await makeAccount('dev-a', 'alice_01', 'secret1', '13812345678');
+    const signIn = () =>
+      post('/auth/login/password', { account: 'alice_01', password: 'secret1', deviceId: 'dev-b' });
+    const elsewhere = String((await signIn()).body.data?.token);
+    clock.advance(MINUTE);
+    const sent = await post('/auth/password/reset/send', {
+      accountId: 'alice_01',
+      mobile: '13812345678',
+    });
+    const code = String(sent.body.data?.debugCode);
+    const reset = await post('/auth/password/reset', {
+      accountId: 'alice_01',
+      mobile: '13812345678',
+      code,
+      newPassword: 'secret2',
+    });
+    expect(reset.body.code).toBe(0);
+    expect(await autoLogin(elsewhere)).toBe(401);
+    expect(await autoLogin(guest.token)).toBe(401);
+  });
+
+  it('keeps the resetting caller’s own session when it is signed in to the account', async () => {
+    await start();
+    const guest = await makeAccount('dev-a', 'alice_01', 'secret1', '13812345678');
+    clock.advance(MINUTE);
+    const sent = await post('/auth/password/reset/send', {
+      accountId: 'alice_01',
+      mobile: '13812345678',
+    });
+    const reset = await post(
+      '/auth/password/reset',
+      {
+        accountId: 'alice_01',
+        mobile: '13812345678',
+        code: String(sent.body.data?.debugCode),
+        newPassword: 'secret2',
+      },
+      guest.token,
+    );
+    expect(reset.body.code).toBe(0);
+    expect(await autoLogin(guest.token)).toBe(0);
+  });
+
+  it('keeps only the caller’s session when a guest becomes an account', async () => {
+    await start();
+    const stolen = (await enterAsGuest(server, 'dev-a')).token;
+    const own = await enterAsGuest(server, 'dev-a');
+    const created = await post(
+      '/auth/account/create',
+      { accountId: 'alice_01', password: 'secret1', confirmPassword: 'secret1' },
+      own.token,
+    );
+    expect(created.body.code).toBe(0);
+    expect(await autoLogin(stolen)).toBe(401);
+    expect(await autoLogin(own.token)).toBe(0);
+  });
+});
+
+describe('sign-in lock under concurrent guesses', () => {
+  // Requests through inject may run one after another, so the race is driven at the service.
+  it('lets no more than five guesses through at once, and the lock outlasts later failures', async () => {
+    await start();
+    await makeAccount('dev-a', 'alice_01', 'secret1', '13812345678');
+    const guess = (password: string) =>
+      signInWithPassword(moduleDeps(), { account: 'alice_01', password, deviceId: 'dev-x' }).then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      );
+    const outcomes = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(`wrong${i}`)));
+    expect(outcomes.filter((outcome) => outcome === '账号或密码错误')).toHaveLength(4);
+    expect(
+      outcomes.filter((outcome) => outcome === '登录失败次数过多，请15分钟后再试'),
+    ).toHaveLength(36);
+    clock.advance(MINUTE);
+    expect(await guess('wrong-again')).toBe('登录失败次数过多，请15分钟后再试');
+    expect(await guess('secret1')).toBe('登录失败次数过多，请15分钟后再试');
+    clock.advance(15 * MINUTE);
+    expect(await guess('secret1')).toBe('accepted');
+  });
+
+  it('counts attempts under every letter case of the account id together', async () => {
+    await start();
+    await makeAccount('dev-a', 'CaseUser', 'secret1', '13812345678');
+    const spellings = ['caseuser', 'CASEUSER', 'CaseUser', 'cAsEuSeR', 'Caseuser'];
+    for (const account of spellings) {
+      await post('/auth/login/password', { account, password: 'nope12', deviceId: 'dev-x' });
+    }
+    const locked = await post('/auth/login/password', {
+      account: 'caseUSER',
+      password: 'secret1',
+      deviceId: 'dev-x',
+    });
+    expect(locked.body.code).toBe(429);
+  });
+});
+
+describe('SMS codes under abuse', () => {
+  it('lets concurrent wrong codes use up no more than the five tries', async () => {
+    await start();
+    const guest = await enterAsGuest(server, 'dev-a');
+    const mobile = '13812345678';
+    const sent = await post('/auth/mobile/bind/send', { mobile }, guest.token);
+    const right = String(sent.body.data?.debugCode);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const request = { mobile, purpose: 'bind_mobile' as const, userId: guest.userId };
+    const checks = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        verifySmsCode(server.db, clock(), { ...request, code: wrong }),
+      ),
+    );
+    expect(checks.filter((check) => !check.ok && check.message === '验证码错误')).toHaveLength(4);
+    const confirm = await post('/auth/mobile/bind/confirm', { mobile, code: right }, guest.token);
+    expect(confirm.body.message).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('limits code sends per user, per device and per address, not only per number', async () => {
+    await start({ SMS_DAILY_LIMIT: '3', SMS_ADDRESS_DAILY_LIMIT: '5' });
+    const guest = await enterAsGuest(server, 'dev-a');
+    const send = (token: string, n: number, deviceId: string) =>
+      post('/auth/mobile/bind/send', { mobile: `1381234560${n}`, deviceId }, token);
+    const perUser = [];
+    for (let n = 0; n < 4; n++) perUser.push((await send(guest.token, n, `dev-u${n}`)).body.code);
+    expect(perUser).toEqual([0, 0, 0, 429]);
+
+    const perDevice = [];
+    for (let n = 4; n < 6; n++) {
+      const other = await enterAsGuest(server, `dev-p${n}`);
+      perDevice.push((await send(other.token, n, 'dev-shared')).body.code);
+    }
+    const third = await enterAsGuest(server, 'dev-p6');
+    // dev-shared has had 2; a third is still within the device's limit of 3, but the address
+    // (3 sends for the first user + 2) has reached its 5.
+    expect(perDevice).toEqual([0, 0]);
+    expect((await send(third.token, 6, 'dev-shared')).body.code).toBe(429);
+  });
+});
+
+describe('password hashing under load', () => {
+  it('answers "too busy" once the hashing queue is full instead of piling up', async () => {
+    await start({
+      PASSWORD_HASH_COST: '12',
+      PASSWORD_HASH_CONCURRENCY: '1',
+      PASSWORD_HASH_QUEUE: '2',
+    });
+    const attempts = Array.from({ length: 8 }, (_, i) =>
+      signInWithPassword(moduleDeps(), {
+        account: `nobody_${i}`,
+        password: 'whatever',
+        deviceId: 'dev-x',
+      }).then(
+        () => ({ code: 0, message: '' }),
+        (error: Error & { code?: number }) => ({ code: error.code, message: error.message }),
+      ),
+    );
+    const outcomes = await Promise.all(attempts);
+    const busy = outcomes.filter((outcome) => outcome.code === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0]?.message).toBe('服务器繁忙，请稍后再试');
+    // The ones that got a slot were checked as usual.
+    expect(outcomes.filter((outcome) => outcome.code === 400).length).toBeGreaterThan(0);
+  });
+});
+
+describe('account ids regardless of letter case', () => {
+  it('refuses a second account differing only in case and signs in under any case', async () => {
+    await start();
+    await makeAccount('dev-a', 'CaseUser', 'secret1', '13812345678');
+    const guest = await enterAsGuest(server, 'dev-b');
+    const taken = await post(
+      '/auth/account/create',
+      { accountId: 'caseuser', password: 'secret2', confirmPassword: 'secret2' },
+      guest.token,
+    );
+    expect(taken.body).toMatchObject({ code: 409, message: '该账号已被使用，请换一个' });
+    const signedIn = await post('/auth/login/password', {
+      account: 'CASEUSER',
+      password: 'secret1',
+      deviceId: 'dev-x',
+    });
+    // The spelling the user chose is kept.
+    expect(signedIn.body.data?.accountId).toBe('CaseUser');
+  });
+});
