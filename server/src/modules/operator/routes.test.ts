@@ -9,7 +9,7 @@ import {
   type TestServer,
 } from '../../test_support';
 import { OPERATOR_PREFIX } from './routes';
-import { createOperator, OPERATOR_SESSION_MS } from './service';
+import { createOperator, OPERATOR_SESSION_MS, signInOperator } from './service';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -116,6 +116,23 @@ describe('operator sign-in', () => {
       body: { name: 'alice', password: NEW_PASSWORD },
     });
     expect(later.body.code).toBe(0);
+  });
+
+  it('lets no more than five concurrent wrong passwords through to the check', async () => {
+    await signedInOperator('alice');
+    // Called on the service directly: requests through inject may run one after another.
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, () =>
+        signInOperator(deps(), { name: 'alice', password: 'wrong-one' }),
+      ),
+    );
+    const codes = outcomes.map((outcome) =>
+      outcome.status === 'rejected' ? (outcome.reason as { code: number }).code : 0,
+    );
+    expect(codes.filter((code) => code === 400).length).toBeLessThanOrEqual(4);
+    await expect(
+      signInOperator(deps(), { name: 'alice', password: NEW_PASSWORD }),
+    ).rejects.toMatchObject({ code: 429 });
   });
 });
 

@@ -10,7 +10,12 @@ import {
   newSessionToken,
   verifyPassword,
 } from '../auth/secrets';
-import { clearSignInFailures, recordSignInFailure, signInLocked } from '../auth/service';
+import {
+  claimSignInAttempt,
+  clearSignInFailures,
+  lockAfterLastFailure,
+  releaseSignInAttempts,
+} from '../auth/sign_in_throttle';
 import type { ServiceDeps } from '../module';
 
 /** An operator session lasts one working day; it is not extended by use. */
@@ -140,9 +145,9 @@ export async function signInOperator(
   }
   const now = clock();
   const throttleKey = THROTTLE_PREFIX + name;
-  if (await signInLocked(db, throttleKey, now)) {
-    throw refusal(RefusalCode.tooMany, OperatorMessages.signInLocked);
-  }
+  // The attempt is counted before the slow hash, so concurrent guesses cannot slip past the lock.
+  const claim = await claimSignInAttempt(db, throttleKey, now);
+  if (!claim.allowed) throw refusal(RefusalCode.tooMany, OperatorMessages.signInLocked);
   const row = await db
     .selectFrom('operators')
     .selectAll()
@@ -151,16 +156,18 @@ export async function signInOperator(
   const storedHash = row?.password_hash ?? (await decoyPasswordHash(settings.passwordHash));
   const matches = (await verifyPassword(input.password, storedHash)) && row !== undefined;
   if (!row || !matches) {
-    const locked = await recordSignInFailure(db, throttleKey, now);
+    if (claim.last) await lockAfterLastFailure(db, throttleKey, now);
     throw refusal(
-      locked ? RefusalCode.tooMany : RefusalCode.invalid,
-      locked ? OperatorMessages.signInLocked : OperatorMessages.wrongCredentials,
+      claim.last ? RefusalCode.tooMany : RefusalCode.invalid,
+      claim.last ? OperatorMessages.signInLocked : OperatorMessages.wrongCredentials,
     );
   }
 
   let newHash: string | null = null;
   if (row.must_change_password === 1) {
     if (input.newPassword === undefined || input.newPassword === '') {
+      // The password was right: this try does not count towards the lock.
+      await releaseSignInAttempts(db, throttleKey, now);
       return { kind: 'passwordChangeRequired' };
     }
     const length = [...input.newPassword].length;
@@ -178,7 +185,7 @@ export async function signInOperator(
   const expiresAt = new Date(now.getTime() + OPERATOR_SESSION_MS).toISOString();
   const operator = { id: row.id, name: row.name };
   await db.transaction().execute(async (trx) => {
-    await clearSignInFailures(trx, throttleKey);
+    await releaseSignInAttempts(trx, throttleKey, now);
     if (newHash !== null) {
       await trx
         .updateTable('operators')
