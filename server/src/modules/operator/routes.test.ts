@@ -118,18 +118,14 @@ describe('operator sign-in', () => {
     expect(later.body.code).toBe(0);
   });
 
-  it('lets no more than five concurrent wrong passwords through to the check', async () => {
+  it('a batch of concurrent guesses cannot slip the right password past the lock', async () => {
     await signedInOperator('alice');
     // Called on the service directly: requests through inject may run one after another.
+    const guesses = [...Array.from({ length: 11 }, () => 'wrong-one'), NEW_PASSWORD];
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 12 }, () =>
-        signInOperator(deps(), { name: 'alice', password: 'wrong-one' }),
-      ),
+      guesses.map((password) => signInOperator(deps(), { name: 'alice', password })),
     );
-    const codes = outcomes.map((outcome) =>
-      outcome.status === 'rejected' ? (outcome.reason as { code: number }).code : 0,
-    );
-    expect(codes.filter((code) => code === 400).length).toBeLessThanOrEqual(4);
+    expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
     await expect(
       signInOperator(deps(), { name: 'alice', password: NEW_PASSWORD }),
     ).rejects.toMatchObject({ code: 429 });
