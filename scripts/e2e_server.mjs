@@ -12,11 +12,9 @@ const distDir = join(repoRoot, 'app', 'dist-e2e');
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 
-const buildEnv = {
-  ...process.env,
-  VITE_ENABLE_GALLERY: 'true',
-  VITE_COLLECTOR_URL: `http://127.0.0.1:${collectorPort}/event`,
-};
+// No collector address in the build: the server names its own in the page it serves.
+const buildEnv = { ...process.env, VITE_ENABLE_GALLERY: 'true' };
+delete buildEnv.VITE_COLLECTOR_URL;
 if (
   run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(repoRoot, 'app'),

@@ -151,6 +151,28 @@ describe('serving the built app', () => {
     expect(csp).toContain("connect-src 'self' http://127.0.0.1:7000 http://localhost:7000;");
   });
 
+  it.each([
+    ['/', '127.0.0.1:8080', 'http://127.0.0.1:7000/event'],
+    ['/index.html', 'localhost:8080', 'http://localhost:7000/event'],
+    ['/settings/about', 'phone.example:8080', 'http://127.0.0.1:7000/event'],
+  ])(
+    'names the collector of this run in the page at %s opened as %s',
+    async (url, host, collectorUrl) => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', host },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(
+        `<!doctype html><meta name="collector-url" content="${collectorUrl}"><title>悠然坊</title>`,
+      );
+      // The policy lets the page reach exactly the address it names.
+      const connect = /connect-src ([^;]*)/.exec(String(res.headers['content-security-policy']));
+      expect(connect?.[1]?.split(' ')).toContain(new URL(collectorUrl).origin);
+    },
+  );
+
   it('caches hashed assets for good and other files only with revalidation', async () => {
     const asset = await get('/assets/index-3f2a1b.js', '*/*');
     expect(asset.statusCode).toBe(200);

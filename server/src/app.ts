@@ -4,11 +4,19 @@ import type { Clock } from './clock';
 import type { Database } from './db/types';
 import { serveApp } from './http/app_static';
 import { handleError } from './http/error_handler';
-import { addSecurityHeaders } from './http/security_headers';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  refuseNonFiniteNumbers,
+  timeoutOptions,
+} from './http/framework_errors';
+import { addSecurityHeaders, securityHeaders } from './http/security_headers';
 import type { TypeBoxTypeProvider } from './http/type_provider';
 import { apiRoutes } from './modules';
+import { limitPasswordHashing } from './modules/auth/secrets';
 import { authenticate } from './modules/auth/service';
 import type { ModuleDeps } from './modules/module';
+import { OPERATOR_PREFIX, operatorRoutes } from './modules/operator/routes';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/api/android-c';
@@ -23,15 +31,20 @@ export interface AppDeps {
 }
 
 export function buildApp(deps: AppDeps) {
+  limitPasswordHashing(deps.settings.passwordHashConcurrency, deps.settings.passwordHashQueueLimit);
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: API_BODY_LIMIT,
+    ...timeoutOptions(deps.settings.requestTimeoutSeconds),
+    clientErrorHandler: clientErrorHandler(securityHeaders(deps.settings)),
+    frameworkErrors: frameworkErrorHandler(securityHeaders(deps.settings)),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // The API speaks JSON only; a text body is refused rather than handed to routes as a string.
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler(handleError);
   addSecurityHeaders(app, deps.settings);
+  refuseNonFiniteNumbers(app);
 
   const moduleDeps: ModuleDeps = {
     settings: deps.settings,
@@ -45,8 +58,12 @@ export function buildApp(deps: AppDeps) {
     },
     { prefix: API_PREFIX },
   );
+  // The operator console has a prefix of its own: its tokens and the users' never mix.
+  app.register(async (scope) => scope.register(operatorRoutes, moduleDeps), {
+    prefix: OPERATOR_PREFIX,
+  });
 
-  serveApp(app, deps.settings.appDistDir);
+  serveApp(app, deps.settings.appDistDir, deps.settings.collectorPublicOrigins);
   return app;
 }
 

@@ -55,6 +55,24 @@ export interface Settings {
    * out (package downloads). Null uses the address each request came in on.
    */
   readonly publicBaseUrl: string | null;
+  /** Longest time a client may take to send a whole request; slower ones get 408. */
+  readonly requestTimeoutSeconds: number;
+  /** Password hashes computed at once; further ones wait in a queue of `passwordHashQueueLimit`. */
+  readonly passwordHashConcurrency: number;
+  readonly passwordHashQueueLimit: number;
+  /** Live sessions one device may hold; opening another revokes the oldest. */
+  readonly sessionsPerDevice: number;
+  /** Guest entries one address, and one device id, may make per minute. */
+  readonly guestEntryAddressLimit: number;
+  readonly guestEntryDeviceLimit: number;
+  /** Codes one address may request in any 24 hours (per number, user and device: `smsDailyLimit`). */
+  readonly smsAddressDailyLimit: number;
+  /** Reports without a session (launch exposures) one address, and one device, may send per minute. */
+  readonly anonymousReportLimit: number;
+  /** Records one address may send the collector per minute. */
+  readonly collectorRateLimit: number;
+  /** Size at which the collector's events file is rotated; one older file is kept. */
+  readonly collectorFileMaxBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -133,8 +151,38 @@ export function loadSettings(env: Env = process.env): Settings {
       86400,
     ),
     publicBaseUrl: readBaseUrl(env, 'PUBLIC_BASE_URL'),
+    requestTimeoutSeconds: readWholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
+    passwordHashConcurrency: readWholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueueLimit: readWholeNumber(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10000),
+    sessionsPerDevice: readWholeNumber(env, 'SESSIONS_PER_DEVICE', 5, 1, 100),
+    guestEntryAddressLimit: readWholeNumber(env, 'GUEST_ENTRY_ADDRESS_LIMIT', 30, 1, 100000),
+    guestEntryDeviceLimit: readWholeNumber(env, 'GUEST_ENTRY_DEVICE_LIMIT', 5, 1, 1000),
+    smsAddressDailyLimit: readWholeNumber(env, 'SMS_ADDRESS_DAILY_LIMIT', 30, 1, 100000),
+    anonymousReportLimit: readWholeNumber(env, 'ANONYMOUS_REPORT_LIMIT', 20, 1, 100000),
+    collectorRateLimit: readWholeNumber(env, 'COLLECTOR_RATE_LIMIT', 120, 1, 1000000),
+    collectorFileMaxBytes:
+      readWholeNumber(env, 'COLLECTOR_FILE_MAX_MB', 20, 1, 100000) * 1024 * 1024,
   };
+  refuseRevealingCodesOutside(settings);
   return deepFreeze(settings);
+}
+
+/** Whether `host` only accepts connections from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+// Development mode hands verification codes to whoever asks, which is only harmless while
+// nobody but this machine can ask.
+function refuseRevealingCodesOutside(settings: Settings): void {
+  if (settings.smsMode === 'development' && !isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      `SMS_MODE is development (the default), which answers verification codes to any caller, ` +
+        `so it only runs while HOST is a loopback address such as 127.0.0.1; ` +
+        `set SMS_MODE=production to listen on ${settings.host}`,
+    );
+  }
 }
 
 /** The address a browser can open for a listening host; wildcard hosts mean this machine. */

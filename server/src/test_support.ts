@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,9 +6,8 @@ import type { Kysely } from 'kysely';
 import { API_PREFIX, buildApp, type App } from './app';
 import type { Clock } from './clock';
 import type { Database } from './db/types';
-import { openDatabase } from './db/connection';
-import { migrateToLatest } from './db/migrate';
 import { loadSettings, type Settings } from './settings';
+import { createTestDatabase } from './test_database';
 
 export interface TestServer {
   app: App;
@@ -18,7 +18,8 @@ export interface TestServer {
 }
 
 /**
- * A migrated in-memory database, a fresh data directory and the real app on top, for tests
+ * A migrated database of its own (in-memory SQLite, or a fresh PostgreSQL database when
+ * TEST_DATABASE_URL names a server), a fresh data directory and the real app on top, for tests
  * that drive it with `inject`. Settings come from `env` over light defaults.
  */
 export async function startTestServer(
@@ -31,8 +32,8 @@ export async function startTestServer(
     PASSWORD_HASH_COST: '4',
     ...options.env,
   });
-  const db = openDatabase({ kind: 'sqlite', file: ':memory:' });
-  await migrateToLatest(db);
+  const database = await createTestDatabase();
+  const db = database.db;
   const app = buildApp({ settings, db, clock: options.clock ?? (() => new Date()) });
   return {
     app,
@@ -41,7 +42,7 @@ export async function startTestServer(
     dataDir,
     async close() {
       await app.close();
-      await db.destroy();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -84,10 +85,25 @@ export async function callApi(
   };
 }
 
-/** Enters as the guest of `deviceId`; answers the session token and the user id. */
+/** The secret the installation behind `deviceId` keeps; the same device id gives the same one. */
+export function deviceSecretFor(deviceId: string): string {
+  return createHash('sha256').update(`device-secret:${deviceId}`).digest('base64url');
+}
+
+/**
+ * Enters as the guest of `deviceId`, proving it with that device's secret as the app does, so
+ * that entering again on the same device resumes the same guest. Answers the session token
+ * and the user id.
+ */
 export async function enterAsGuest(server: TestServer, deviceId: string) {
   const { body } = await callApi(server, 'POST', '/auth/guest/enter', {
-    body: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
+    body: {
+      deviceId,
+      platform: 'android',
+      appVersion: '1.0.0',
+      sourceId: 'natural',
+      deviceSecret: deviceSecretFor(deviceId),
+    },
   });
   if (body.code !== 0 || !body.data) throw new Error(`guest entry failed: ${body.message}`);
   return { token: String(body.data.token), userId: String(body.data.userId) };

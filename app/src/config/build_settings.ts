@@ -3,12 +3,20 @@ import { AppStrings } from '../constants/app_strings';
 /**
  * Per-build settings (Vite env variables). Defaults suit a local run where the server also
  * serves the app: the API lives on the page's own origin, the collector on port 7777 of the
- * page's host.
+ * page's host. A server that serves the app names its collector in the page itself, since only
+ * it knows where the collector listens in this run.
  */
 
 function setting(name: string): string | undefined {
   const value = (import.meta.env as Record<string, unknown>)[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** An http(s) address the serving server put into the page as `<meta name content>`. */
+function servedSetting(name: string): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const content = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.trim();
+  return content && /^https?:\/\/[^\s]+$/i.test(content) ? content : undefined;
 }
 
 function pageOrigin(): string {
@@ -38,7 +46,11 @@ export const BuildSettings = {
   },
   /** Full address of the diagnostic collector's endpoint. */
   get collectorUrl(): string {
-    return setting('VITE_COLLECTOR_URL') ?? `http://${pageHostname()}:7777/event`;
+    return (
+      servedSetting('collector-url') ??
+      setting('VITE_COLLECTOR_URL') ??
+      `http://${pageHostname()}:7777/event`
+    );
   },
   /**
    * The one host name official update packages may be downloaded from (no sub-domains); the

@@ -10,6 +10,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sign_in_failures: SignInFailuresTable;
+  guest_device_secrets: GuestDeviceSecretsTable;
   deletion_requests: DeletionRequestsTable;
   remote_config: RemoteConfigTable;
   channels: ChannelsTable;
@@ -27,6 +28,9 @@ export interface Database {
   feedback: FeedbackTable;
   feedback_screenshots: FeedbackScreenshotsTable;
   app_versions: AppVersionsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 export interface KyselyMigrationTable {
@@ -105,6 +109,17 @@ export interface SmsCodesTable {
   failed_attempts: number;
   /** Set once the code was used, replaced by a newer one or locked by wrong tries. */
   used_at: string | null;
+  /** Who asked for the code, for the per-device and per-address send limits. */
+  device_id: string | null;
+  client_address: string | null;
+}
+
+/** A secret a device generated for itself, kept as its SHA-256; it proves the device's guest. */
+export interface GuestDeviceSecretsTable {
+  secret_hash: string;
+  device_id: string;
+  user_id: string;
+  created_at: string;
 }
 
 /** Recent failed password sign-ins per account name, for throttling. */
@@ -177,8 +192,12 @@ export interface AdSlotsTable {
 
 /** One ad behaviour as the app reported it; a repeated trace id is stored once. */
 export interface AdBehaviorReportsTable {
+  /** "user:" and the user id, or "anonymous:" and the device id or address of a launch report. */
+  reporter: string;
   trace_id: string;
-  user_id: string;
+  /** Null for a launch exposure reported before the device had a session. */
+  user_id: string | null;
+  device_id: string | null;
   slot_code: string;
   behavior_type: string;
   page_name: string;
@@ -328,5 +347,40 @@ export interface FeedbackScreenshotsTable {
   byte_size: number;
   /** The server-zone day ("YYYY-MM-DD") of the upload, for the daily limit. */
   upload_day: string;
+  created_at: string;
+}
+
+/** An operator account, created from the command line; never a user of the app. */
+export interface OperatorsTable {
+  id: string;
+  name: string;
+  /** "scrypt$N$r$p$salt$hash", as for users. */
+  password_hash: string;
+  /** 1 while the password is the one printed at creation. */
+  must_change_password: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** An operator's session token, kept only as its SHA-256; apart from the users' sessions. */
+export interface OperatorSessionsTable {
+  id: string;
+  token_hash: string;
+  operator_id: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/** One operator write: who did what to which thing, with short summaries of before and after. */
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: string;
+  operator_name: string;
+  action: string;
+  target: string;
+  /** JSON text, cut to a bounded length. */
+  before_summary: string;
+  after_summary: string;
   created_at: string;
 }

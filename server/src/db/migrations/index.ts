@@ -10,6 +10,8 @@ import * as goals from './0030_goals';
 import * as health from './0031_health';
 import * as feedback from './0040_feedback';
 import * as versions from './0050_versions';
+import * as operator from './0060_operator';
+import * as hardening from './0070_hardening';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -24,4 +26,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0031_health', health],
   ['0040_feedback', feedback],
   ['0050_versions', versions],
+  ['0060_operator', operator],
+  ['0070_hardening', hardening],
 ];

@@ -219,23 +219,28 @@ describe('idiom rounds', () => {
     expect(next.taskSessionId).not.toBe(task.taskSessionId);
   });
 
-  it('does not bring an idiom back before most of the bank was met', async () => {
-    await serve({ IDIOM_COOLDOWN_SECONDS: '0' });
-    const user = await enterAsGuest(server, 'dev-1');
-    const rounds = recentWindow() + 1;
-    for (let round = 0; round < rounds; round += 1) {
-      const task = await start(user);
-      await answer(user, task, false);
-      clock.advance(1);
-    }
-    const met = await server.db
-      .selectFrom('idiom_tasks')
-      .select('idiom')
-      .where('user_id', '=', user.userId)
-      .execute();
-    expect(met).toHaveLength(rounds);
-    expect(new Set(met.map((row) => row.idiom)).size).toBe(rounds);
-  });
+  // Nearly the whole bank in rounds, two requests each: slow by nature, on PostgreSQL most.
+  it(
+    'does not bring an idiom back before most of the bank was met',
+    { timeout: 60_000 },
+    async () => {
+      await serve({ IDIOM_COOLDOWN_SECONDS: '0' });
+      const user = await enterAsGuest(server, 'dev-1');
+      const rounds = recentWindow() + 1;
+      for (let round = 0; round < rounds; round += 1) {
+        const task = await start(user);
+        await answer(user, task, false);
+        clock.advance(1);
+      }
+      const met = await server.db
+        .selectFrom('idiom_tasks')
+        .select('idiom')
+        .where('user_id', '=', user.userId)
+        .execute();
+      expect(met).toHaveLength(rounds);
+      expect(new Set(met.map((row) => row.idiom)).size).toBe(rounds);
+    },
+  );
 });
 
 describe('idiom rewards', () => {
