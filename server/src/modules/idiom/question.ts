@@ -48,6 +48,26 @@ function shuffle<T>(items: T[]): T[] {
   return items;
 }
 
+function distinctTails(bank: readonly IdiomEntry[]): readonly string[] {
+  return [...new Set(bank.map((entry) => entry.tail))];
+}
+
+const bankTails = distinctTails(idiomBank);
+
+/**
+ * Three distinct second halves that `usable` accepts, drawn at random. Draws a few at a time
+ * instead of shuffling the whole bank for every question; a small bank falls back to that.
+ */
+function pickWrongTails(tails: readonly string[], usable: (tail: string) => boolean): string[] {
+  const picked = new Set<string>();
+  for (let draw = 0; draw < 64 && picked.size < OPTION_COUNT - 1; draw += 1) {
+    const tail = tails[randomInt(tails.length)]!;
+    if (usable(tail)) picked.add(tail);
+  }
+  if (picked.size === OPTION_COUNT - 1) return [...picked];
+  return shuffle(tails.filter(usable)).slice(0, OPTION_COUNT - 1);
+}
+
 /**
  * The question for `entry`: its first half as the stem and four second halves in random order.
  * A wrong option is never a second half that also completes the stem to an idiom.
@@ -57,10 +77,10 @@ export function buildQuestion(
   bank: readonly IdiomEntry[] = idiomBank,
 ): Question {
   const accepted = completionsByHead.get(entry.head) ?? new Set([entry.tail]);
-  const wrongTexts = [...new Set(bank.map((other) => other.tail))].filter(
+  const wrong = pickWrongTails(
+    bank === idiomBank ? bankTails : distinctTails(bank),
     (tail) => !accepted.has(tail) && tail !== entry.tail,
   );
-  const wrong = shuffle(wrongTexts).slice(0, OPTION_COUNT - 1);
   const correct: QuestionOption = { optionId: opaqueId(), optionText: entry.tail };
   const options = shuffle([
     correct,
