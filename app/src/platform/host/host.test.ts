@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostChannelError, type HostChannels } from '.';
+import { HostChannelError } from '.';
 import { nativeAppConfigFromSettings } from './native_app_config';
 import { TestingHost } from './testing';
-import {
-  createWebHostChannels,
-  registerHostEventSource,
-  registerHostMethodHandler,
-  type YouranfangHostBridge,
-} from './web';
+import { createWebHostChannels, registerHostEventSource, registerHostMethodHandler } from './web';
 
 const CONFIG_CHANNEL = 'youranfang/native_app_config';
 
@@ -61,7 +56,7 @@ describe('in-page host', () => {
   });
 
   it('answers getNativeAppConfig from the build settings present at the call', async () => {
-    const host = createWebHostChannels(() => undefined);
+    const host = createWebHostChannels();
     const channel = host.methodChannel(CONFIG_CHANNEL);
     expect(await channel.invokeMethod('getNativeAppConfig')).toEqual({});
     vi.stubEnv('VITE_PLATFORM_ID', '3');
@@ -73,7 +68,7 @@ describe('in-page host', () => {
   });
 
   it('reports unknown methods and channels as missing handlers', async () => {
-    const host = createWebHostChannels(() => undefined);
+    const host = createWebHostChannels();
     const unknownMethod = await rejection(host.methodChannel(CONFIG_CHANNEL).invokeMethod('nope'));
     const unknownChannel = await rejection(host.methodChannel('youranfang/none').invokeMethod('x'));
     expect([unknownMethod.kind, unknownChannel.kind]).toEqual([
@@ -84,7 +79,7 @@ describe('in-page host', () => {
   });
 
   it('serves registered method handlers until they are removed', async () => {
-    const host = createWebHostChannels(() => undefined);
+    const host = createWebHostChannels();
     const remove = registerHostMethodHandler('youranfang/test_method', async (method, args) => {
       if (method === 'fail') throw new Error('download refused');
       return { method, args };
@@ -101,7 +96,7 @@ describe('in-page host', () => {
   });
 
   it('runs a registered event source per listener and stops it on cancel', async () => {
-    const host = createWebHostChannels(() => undefined);
+    const host = createWebHostChannels();
     const stopped = vi.fn();
     const remove = registerHostEventSource('youranfang/test_events', (sink, args) => {
       sink.event({ started: args });
@@ -124,86 +119,6 @@ describe('in-page host', () => {
       () => {},
       (error) => errors.push(error),
     );
-    await flush();
-    expect(errors.map((error) => error.kind)).toEqual(['missing-handler']);
-  });
-});
-
-describe('Android shell bridge', () => {
-  function shellHost(bridge: YouranfangHostBridge): HostChannels {
-    return createWebHostChannels(() => bridge);
-  }
-
-  it('passes calls as JSON text and reads the JSON answer', async () => {
-    const invoke = vi.fn(async () => '{"platformId":8}');
-    const host = shellHost({ invoke });
-    expect(await host.methodChannel(CONFIG_CHANNEL).invokeMethod('getNativeAppConfig')).toEqual({
-      platformId: 8,
-    });
-    await host.methodChannel('youranfang/update_method').invokeMethod('start', { taskId: 't' });
-    expect(invoke.mock.calls).toEqual([
-      [CONFIG_CHANNEL, 'getNativeAppConfig', 'null'],
-      ['youranfang/update_method', 'start', '{"taskId":"t"}'],
-    ]);
-  });
-
-  it.each<[string, () => Promise<string | null>, string, string]>([
-    [
-      'a missing handler',
-      () => Promise.reject({ code: 'missing-handler', message: 'no' }),
-      'missing-handler',
-      'missing-handler',
-    ],
-    [
-      'a host failure',
-      () => Promise.reject({ code: 'E_IO', message: 'disk' }),
-      'host-error',
-      'E_IO',
-    ],
-    ['a bare rejection', () => Promise.reject(new Error('boom')), 'host-error', 'host-error'],
-    ['a reply that is not JSON', async () => '{oops', 'host-error', 'bad-reply'],
-  ])('turns %s into HostChannelError', async (_case, invoke, kind, code) => {
-    const error = await rejection(shellHost({ invoke }).methodChannel('c').invokeMethod('m'));
-    expect([error.kind, error.code]).toEqual([kind, code]);
-  });
-
-  it('delivers shell events until cancelled', async () => {
-    let send: (json: string) => void = () => {};
-    let fail: (json: string) => void = () => {};
-    const stop = vi.fn();
-    const host = shellHost({
-      invoke: async () => null,
-      listen: (_channel, _args, onEvent, onError) => {
-        send = onEvent;
-        fail = onError;
-        return stop;
-      },
-    });
-    const events: unknown[] = [];
-    const errors: HostChannelError[] = [];
-    const subscription = host.eventChannel('youranfang/update_events').listen(
-      (event) => events.push(event),
-      (error) => errors.push(error),
-    );
-    send('{"status":"downloading","progress":12.5}');
-    fail('{"code":"E_NET","message":"offline"}');
-    subscription.cancel();
-    send('{"status":"late"}');
-    expect(events).toEqual([{ status: 'downloading', progress: 12.5 }]);
-    expect(errors.map((error) => [error.kind, error.code, error.message])).toEqual([
-      ['host-error', 'E_NET', 'offline'],
-    ]);
-    expect(stop).toHaveBeenCalledTimes(1);
-  });
-
-  it('reports event channels as missing when the shell offers no event hook', async () => {
-    const errors: HostChannelError[] = [];
-    shellHost({ invoke: async () => null })
-      .eventChannel('youranfang/update_events')
-      .listen(
-        () => {},
-        (error) => errors.push(error),
-      );
     await flush();
     expect(errors.map((error) => error.kind)).toEqual(['missing-handler']);
   });

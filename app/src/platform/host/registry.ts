@@ -53,6 +53,9 @@ export class HostRegistry {
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    // A call reaches the host on a later turn, after the listeners subscribed before it, as
+    // messages to a real host arrive in the order they were sent.
+    await Promise.resolve();
     const handler = this.methods.get(channel);
     if (!handler) throw missingMethod(channel, method);
     try {
