@@ -1,12 +1,9 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { RouteNames, type AppRouteArguments, type AppRouteName } from '../constants/route_names';
 import { AppRoute, type RouteSettings } from '../toolkit/navigator';
-import {
-  FeedbackDetailPlaceholderPage,
-  ForgotPasswordPlaceholderPage,
-  PageNotFoundPage,
-  StartPlaceholderPage,
-} from './placeholder_pages';
+import { AppStrings } from '../constants/app_strings';
+import { StartupGatePage } from '../features/auth/startup_gate_page';
+import { PageNotFoundPage } from './placeholder_pages';
 
 export const galleryRouteName = RouteNames.uiKitGallery;
 export const adGalleryRouteName = RouteNames.adGallery;
@@ -19,8 +16,93 @@ const UiKitGalleryPage = devPagesEnabled ? lazy(() => import('../dev/ui_kit_gall
 const AdGalleryPage = devPagesEnabled ? lazy(() => import('../dev/ad_gallery_page')) : null;
 
 // Screens beyond the first are loaded on demand, which keeps the first load small.
-const HomePage = lazy(() =>
-  import('../features/home/home_page').then((module) => ({ default: module.HomePage })),
+const MainShellPage = lazy(() =>
+  import('../features/home/main_shell_page').then((module) => ({
+    default: module.MainShellPage,
+  })),
+);
+const AccountLoginPage = lazy(() =>
+  import('../features/auth/account_login_page').then((module) => ({
+    default: module.AccountLoginPage,
+  })),
+);
+const ForgotPasswordPage = lazy(() =>
+  import('../features/auth/forgot_password_page').then((module) => ({
+    default: module.ForgotPasswordPage,
+  })),
+);
+const AccountSecurityPage = lazy(() =>
+  import('../features/mine/account_security_page').then((module) => ({
+    default: module.AccountSecurityPage,
+  })),
+);
+const VideoRecordsRoutePage = lazy(() =>
+  import('../pages/video_record/video_records_route_page').then((module) => ({
+    default: module.VideoRecordsRoutePage,
+  })),
+);
+const DailyQuotePage = lazy(() =>
+  import('../pages/main/mine/daily_quote_page').then((module) => ({
+    default: module.DailyQuotePage,
+  })),
+);
+
+const AboutPage = lazy(() =>
+  import('../pages/main/mine/about_page').then((module) => ({ default: module.AboutPage })),
+);
+// A legal document loads with its page; the table gives each one its title and text.
+const PrivacyPolicyPage = lazy(() =>
+  Promise.all([
+    import('../pages/legal/agreement_page'),
+    import('../pages/legal/legal_documents'),
+  ]).then(([page, documents]) => ({
+    default: () => (
+      <page.AgreementPage
+        title={AppStrings.privacyPolicyTitle}
+        document={documents.privacyPolicy()}
+      />
+    ),
+  })),
+);
+const ServiceAgreementPage = lazy(() =>
+  Promise.all([
+    import('../pages/legal/agreement_page'),
+    import('../pages/legal/legal_documents'),
+  ]).then(([page, documents]) => ({
+    default: () => (
+      <page.AgreementPage
+        title={AppStrings.serviceAgreementTitle}
+        document={documents.userServiceAgreement()}
+      />
+    ),
+  })),
+);
+
+const SettingsPage = lazy(() =>
+  import('../pages/main/mine/settings_page').then((module) => ({ default: module.SettingsPage })),
+);
+const DeleteAccountPage = lazy(() =>
+  import('../pages/main/mine/delete_account_page').then((module) => ({
+    default: module.DeleteAccountPage,
+  })),
+);
+const FeedbackPage = lazy(() =>
+  import('../pages/main/mine/feedback_page').then((module) => ({ default: module.FeedbackPage })),
+);
+const FeedbackSuccessPage = lazy(() =>
+  import('../pages/main/mine/feedback_success_page').then((module) => ({
+    default: module.FeedbackSuccessPage,
+  })),
+);
+const MyFeedbackPage = lazy(() =>
+  import('../pages/main/mine/my_feedback_page').then((module) => ({
+    default: module.MyFeedbackPage,
+  })),
+);
+const MyFeedbackDetailPage = lazy(() =>
+  import('../pages/main/mine/my_feedback_detail_page').then((module) => ({
+    default: module.MyFeedbackDetailPage,
+  })),
 );
 
 function onDemand(Page: ComponentType | null): (() => ReactNode) | null {
@@ -45,27 +127,30 @@ type ArgumentRule<N extends AppRouteName> = (
  * build (such a name opens "页面不存在").
  */
 const screens: { [N in AppRouteName]: Screen<N> | null } = {
-  '/': () => <StartPlaceholderPage />,
-  '/account-login': null,
-  // The focus tab on its own until the tab shell takes this name over.
-  '/home': () => (
+  '/': () => <StartupGatePage />,
+  '/account-login': onDemand(AccountLoginPage),
+  '/home': onDemand(MainShellPage),
+  '/account-security': onDemand(AccountSecurityPage),
+  '/settings': onDemand(SettingsPage),
+  '/delete_account': onDemand(DeleteAccountPage),
+  '/about': onDemand(AboutPage),
+  '/daily_quote': onDemand(DailyQuotePage),
+  '/feedback': onDemand(FeedbackPage),
+  '/feedback/success': onDemand(FeedbackSuccessPage),
+  '/my_feedback': onDemand(MyFeedbackPage),
+  '/privacy_policy': onDemand(PrivacyPolicyPage),
+  '/service_agreement': onDemand(ServiceAgreementPage),
+  '/video_records': onDemand(VideoRecordsRoutePage),
+  '/forgot-password': (mobile) => (
     <Suspense fallback={null}>
-      <HomePage showBanner bannerActive />
+      <ForgotPasswordPage mobile={mobile} />
     </Suspense>
   ),
-  '/account-security': null,
-  '/settings': null,
-  '/delete_account': null,
-  '/about': null,
-  '/daily_quote': null,
-  '/feedback': null,
-  '/feedback/success': null,
-  '/my_feedback': null,
-  '/privacy_policy': null,
-  '/service_agreement': null,
-  '/video_records': null,
-  '/forgot-password': (mobile) => <ForgotPasswordPlaceholderPage mobile={mobile} />,
-  '/my_feedback/detail': (feedbackId) => <FeedbackDetailPlaceholderPage feedbackId={feedbackId} />,
+  '/my_feedback/detail': (feedbackId) => (
+    <Suspense fallback={null}>
+      <MyFeedbackDetailPage feedbackId={feedbackId} />
+    </Suspense>
+  ),
   '/ui_kit_gallery': onDemand(UiKitGalleryPage),
   '/ad_gallery': onDemand(AdGalleryPage),
 };

@@ -7,6 +7,7 @@ import { NavigatorHost } from '../toolkit/navigator_host';
 import { appPageTransition } from './page_transition';
 import { RootOverlay } from '../toolkit/root_overlay';
 import { resolveAppRoute, unknownAppRoute } from './routes';
+import { RootHoldersScope, type RootHolders } from '../features/root_holders';
 
 export type TestRoutes = Record<string, (args: unknown) => ReactNode>;
 
@@ -17,9 +18,13 @@ export interface AppHarness extends RenderResult {
 /**
  * Renders `page` as the first route of a navigator, with the root overlay, the way the app
  * root does. `routes` add or replace named routes for the test; other names go to the app's
- * own table.
+ * own table. With `holders`, every route sees them as the root holders.
  */
-export function renderInApp(page: ReactNode, routes: TestRoutes = {}): AppHarness {
+export function renderInApp(
+  page: ReactNode,
+  routes: TestRoutes = {},
+  options: { holders?: RootHolders } = {},
+): AppHarness {
   const table: TestRoutes = { ...routes, '/': () => page };
   const navigator = new AppNavigator<AnyRoutes>({
     resolveRoute: (settings: RouteSettings) => {
@@ -30,11 +35,18 @@ export function renderInApp(page: ReactNode, routes: TestRoutes = {}): AppHarnes
     unknownRoute: unknownAppRoute,
     initialRoute: '/',
   });
-  const result = render(
+  const tree = (
     <>
       <NavigatorHost navigator={navigator} pageTransition={appPageTransition} />
       <RootOverlay />
-    </>,
+    </>
+  );
+  const result = render(
+    options.holders === undefined ? (
+      tree
+    ) : (
+      <RootHoldersScope holders={options.holders}>{tree}</RootHoldersScope>
+    ),
   );
   return { ...result, navigator };
 }

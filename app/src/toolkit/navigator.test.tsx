@@ -7,6 +7,9 @@ import { useNavigator, useRoute } from './navigator_host';
 import { showModalBottomSheet } from './modal_routes';
 import { generateRoute } from '../app/routes';
 import { renderInApp, resetUiForTests } from '../app/testing';
+import { NetClient } from '../core/network';
+import { ok, scriptedClient } from '../core/network/testing';
+import { createRootHolders } from '../features/root_holders';
 
 function Page({ title }: { title: string }) {
   return <h1>{title}</h1>;
@@ -51,6 +54,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetUiForTests();
+  NetClient.resetForTests();
   vi.useRealTimers();
 });
 
@@ -133,14 +137,22 @@ describe('AppNavigator', () => {
 
 describe('route generator', () => {
   it.each([
-    ['/forgot-password', undefined, '手机号：'],
-    ['/forgot-password', '13800138000', '手机号：13800138000'],
-    ['/my_feedback/detail', undefined, '反馈编号：0'],
-    ['/my_feedback/detail', 42, '反馈编号：42'],
-  ])('opens %s with argument %s', (name, args, shown) => {
-    const { navigator } = renderInApp(<Page title="home" />);
+    ['/forgot-password', undefined, '忘记密码'],
+    ['/forgot-password', '13800138000', '138****8000'],
+    ['/my_feedback/detail', undefined, '反馈 0'],
+    ['/my_feedback/detail', 42, '反馈 42'],
+  ])('opens %s with argument %s', async (name, args, shown) => {
+    // The detail screen shows what the server answers for the id it was opened with.
+    const server = scriptedClient((request) =>
+      ok({ id: Number(request.query.feedbackId), content: `反馈 ${request.query.feedbackId}` }),
+    );
+    NetClient.resetForTests(server.client);
+    const holders = createRootHolders(scriptedClient(() => ok()).client);
+    const { navigator } = renderInApp(<Page title="home" />, {}, { holders });
     act(() => void navigator.pushNamed(name, args));
-    expect(screen.getByText(shown)).toBeTruthy();
+    // Screens load on demand.
+    await vi.waitFor(() => screen.getByText(shown), { timeout: 4_000 });
+    holders.dispose();
   });
 
   it('refuses an argument of another type and knows no other names', () => {

@@ -59,6 +59,7 @@ export const ApiPaths = {
     submit: '/mine/feedback/submit',
     list: '/mine/feedback/list',
     detail: '/mine/feedback/detail',
+    screenshot: '/mine/feedback/screenshot',
   },
 } as const;
 

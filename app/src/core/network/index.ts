@@ -3,6 +3,8 @@ export {
   NetClient,
   NetUtil,
   buildRequestUrl,
+  type BytesRequestOptions,
+  type NetBytesResponse,
   type NetClientOptions,
   type NetResponse,
   type QueryParameters,

@@ -11,6 +11,17 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** Options of the binary calls, which carry no JSON body. */
+export type BytesRequestOptions = Omit<RequestOptions, 'body'>;
+
+export interface NetBytesResponse {
+  statusCode: number;
+  bytes: Uint8Array;
+  /** The answer's "Content-Type", or "" when it has none. */
+  contentType: string;
+  headers: Headers;
+}
+
 export interface NetResponse {
   statusCode: number;
   /** The decoded JSON body; null when the body was empty. */
@@ -105,7 +116,75 @@ export class NetClient {
     return this.request('POST', path, options);
   }
 
-  async request(method: string, path: string, options: RequestOptions = {}): Promise<NetResponse> {
+  request(method: string, path: string, options: RequestOptions = {}): Promise<NetResponse> {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    return this.exchange(method, path, options, body, async (response, text) => {
+      try {
+        return { statusCode: response.status, data: parseBody(text), headers: response.headers };
+      } catch (error) {
+        throw new TransportError('badResponse', {
+          statusCode: response.status,
+          body: text,
+          cause: error,
+        });
+      }
+    });
+  }
+
+  /** POST with `bytes` as the whole body; the answer is read as JSON like any other. */
+  postBytes(
+    path: string,
+    bytes: Uint8Array,
+    options: BytesRequestOptions & { contentType?: string } = {},
+  ): Promise<NetResponse> {
+    const headers = {
+      ...options.headers,
+      'Content-Type': options.contentType ?? 'application/octet-stream',
+    };
+    return this.exchange(
+      'POST',
+      path,
+      { ...options, headers },
+      bytes as Uint8Array<ArrayBuffer>,
+      async (response, text) => {
+        try {
+          return { statusCode: response.status, data: parseBody(text), headers: response.headers };
+        } catch (error) {
+          throw new TransportError('badResponse', {
+            statusCode: response.status,
+            body: text,
+            cause: error,
+          });
+        }
+      },
+    );
+  }
+
+  /** GET of a binary resource (an image): its bytes and declared content type. */
+  getBytes(path: string, options: BytesRequestOptions = {}): Promise<NetBytesResponse> {
+    return this.exchange(
+      'GET',
+      path,
+      options,
+      undefined,
+      async (response, _text, bytes) => ({
+        statusCode: response.status,
+        bytes,
+        contentType: response.headers.get('content-type') ?? '',
+        headers: response.headers,
+      }),
+      'bytes',
+    );
+  }
+
+  private async exchange<T>(
+    method: string,
+    path: string,
+    options: BytesRequestOptions,
+    body: BodyInit | undefined,
+    read: (response: Response, text: string, bytes: Uint8Array) => Promise<T>,
+    mode: 'text' | 'bytes' = 'text',
+  ): Promise<T> {
     const url = buildRequestUrl(this.options.baseUrl, path, options.query);
     const headers = await this.headersFor(options);
     const controller = new AbortController();
@@ -124,7 +203,7 @@ export class NetClient {
         response = await doFetch(url, {
           method,
           headers,
-          body: options.body === undefined ? undefined : JSON.stringify(options.body),
+          body,
           signal: controller.signal,
           credentials: 'omit',
         });
@@ -133,33 +212,28 @@ export class NetClient {
       }
       clearTimeout(timer);
       timer = arm(this.options.receiveTimeoutMs);
-      let text: string;
+      const failed = response.status < 200 || response.status > 299;
+      let text = '';
+      let bytes = new Uint8Array(0);
       try {
-        text = await response.text();
+        if (mode === 'bytes' && !failed) bytes = new Uint8Array(await response.arrayBuffer());
+        else text = await response.text();
       } catch (error) {
         throw new TransportError(timedOut ? 'timeout' : 'connection', {
           statusCode: response.status,
           cause: error,
         });
       }
-      if (response.status < 200 || response.status > 299) {
-        let body: unknown = text;
+      if (failed) {
+        let errorBody: unknown = text;
         try {
-          body = parseBody(text);
+          errorBody = parseBody(text);
         } catch {
           // Keep the raw text of a non-JSON error page.
         }
-        throw new TransportError('badStatus', { statusCode: response.status, body });
+        throw new TransportError('badStatus', { statusCode: response.status, body: errorBody });
       }
-      try {
-        return { statusCode: response.status, data: parseBody(text), headers: response.headers };
-      } catch (error) {
-        throw new TransportError('badResponse', {
-          statusCode: response.status,
-          body: text,
-          cause: error,
-        });
-      }
+      return await read(response, text, bytes);
     } finally {
       clearTimeout(timer);
     }

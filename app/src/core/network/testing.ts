@@ -8,6 +8,8 @@ export interface SentRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
+  /** The body of a binary upload. */
+  bytes?: Uint8Array;
 }
 
 /** What the script answers: a body sent as JSON with status 200, or a whole `Response`. */
@@ -32,6 +34,7 @@ export function scriptedClient(
       query: Object.fromEntries(url.searchParams),
       headers: { ...(init?.headers as Record<string, string> | undefined) },
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      ...(init?.body instanceof Uint8Array ? { bytes: init.body } : {}),
     };
     sent.push(request);
     const reply = await Promise.race([

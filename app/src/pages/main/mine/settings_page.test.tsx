@@ -1,0 +1,227 @@
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp, resetUiForTests } from '../../../app/testing';
+import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
+import { NetClient } from '../../../core/network';
+import { toastTexts } from '../../../features/auth/testing';
+import { getPlatform } from '../../../platform';
+import type { TestingPlatform } from '../../../platform/testing';
+import {
+  AppUpdateService,
+  UpdateTaskEvent,
+  VersionCheckResult,
+} from '../../../services/app_update_service';
+import { SettingsPage } from './settings_page';
+import {
+  button,
+  confirmDialog,
+  quietCollector,
+  scriptedSession,
+  settle,
+  type ScriptedAnswers,
+} from './testing';
+
+const EVENTS = 'youranfang/update_events';
+
+function platform(): TestingPlatform {
+  return getPlatform() as TestingPlatform;
+}
+
+async function cacheFile(path: string, size: number) {
+  const { files } = platform();
+  const folder = path.split('/').slice(0, -1).join('/');
+  if (folder !== '') await files.createDirectory('temporary', folder);
+  await files.writeBytes('temporary', path, new Uint8Array(size));
+}
+
+async function openSettings(
+  answers: ScriptedAnswers = {},
+  options: { signedIn?: boolean; profile?: Record<string, unknown> } = {},
+) {
+  const session = await scriptedSession(answers, options);
+  const view = renderInApp(
+    <p>start</p>,
+    { '/settings': () => <SettingsPage />, '/account-login': () => <p>login</p> },
+    { holders: session.holders },
+  );
+  act(() => void view.navigator.pushNamed('/settings'));
+  await settle();
+  return { ...view, ...session };
+}
+
+const cacheTile = () => button(/清除缓存/);
+const updateTile = () => button(/检查更新/);
+
+function release(hasUpdate: boolean): VersionCheckResult {
+  return new VersionCheckResult({
+    latestVersion: '1.1.0',
+    latestBuildNumber: '42',
+    hasUpdate,
+    updateUrl: '',
+    downloadUrl: 'https://pkg.example.com/yrf.apk',
+    appStoreUrl: null,
+    releaseNotes: null,
+    forceUpdate: false,
+    officialPackage: true,
+    autoInstall: true,
+    distributionPlatformId: 1000,
+    packageName: null,
+    fileSize: null,
+    sha256: null,
+  });
+}
+
+beforeEach(() => {
+  quietCollector();
+  vi.spyOn(DebugEventService, 'reportRuntime').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  resetUiForTests();
+  AppUpdateService.resetForTests();
+  NetClient.resetForTests();
+  vi.unstubAllGlobals();
+});
+
+describe('SettingsPage cache', () => {
+  it.each([
+    [[], '0 B'],
+    [[1023], '1023 B'],
+    [[1024, 512], '1.5 KB'],
+    [[1024 * 1024], '1.00 MB'],
+    [[2 * 1024 * 1024, 1024 * 1024], '3.00 MB'],
+  ])('counts files %j of the temporary directory as %s', async (sizes, shown) => {
+    for (const [index, size] of sizes.entries()) await cacheFile(`a/b${index}/f${index}.bin`, size);
+    // Files elsewhere are not cache.
+    await platform().files.writeBytes('applicationSupport', 'keep.bin', new Uint8Array(4096));
+    await openSettings();
+    expect(within(cacheTile()).getByText(shown)).toBeTruthy();
+  });
+
+  it('clears the temporary directory and the image cache after confirmation', async () => {
+    await cacheFile('image_picker/x/shot.png', 2048);
+    await cacheFile('top.bin', 100);
+    platform().imageCache.put('k', new Uint8Array(3), 'image/png');
+    await openSettings();
+    expect(within(cacheTile()).getByText('2.1 KB')).toBeTruthy();
+
+    act(() => cacheTile().click());
+    await confirmDialog('取消');
+    expect(await platform().files.list('temporary', '')).toHaveLength(2);
+
+    act(() => cacheTile().click());
+    await confirmDialog('确定');
+    expect(await platform().files.list('temporary', '')).toEqual([]);
+    expect(platform().imageCache.size).toBe(0);
+    expect(within(cacheTile()).getByText('0 B')).toBeTruthy();
+    expect(toastTexts()).toEqual(['缓存已清除']);
+  });
+});
+
+describe('SettingsPage update check', () => {
+  it('ignores a second tap while a check runs, then tells the version is the latest', async () => {
+    let answer!: (result: VersionCheckResult) => void;
+    const check = vi
+      .spyOn(AppUpdateService, 'checkForUpdate')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openSettings();
+    // Both taps land before the checking dialog covers the page.
+    act(() => {
+      const tile = updateTile();
+      tile.click();
+      tile.click();
+    });
+    await settle();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('正在检查...', { selector: 'p' })).toBeTruthy();
+    await act(async () => answer(release(false)));
+    await settle();
+    expect(screen.getAllByText('已是最新版本').length).toBeGreaterThan(0);
+    act(() => button('确定').click());
+    await settle();
+    expect(within(updateTile()).getByText('已是最新版本')).toBeTruthy();
+    expect(within(updateTile()).getByText('1.0.0')).toBeTruthy();
+  });
+
+  it('reads a network failure as no update, and shows a business error as a toast', async () => {
+    let business = false;
+    await openSettings({
+      '/config/version/latest': () =>
+        business ? { code: 500, message: '版本服务维护中' } : new Response('', { status: 503 }),
+    });
+    act(() => updateTile().click());
+    await settle(100);
+    expect(screen.getByRole('button', { name: '确定' })).toBeTruthy();
+    act(() => button('确定').click());
+    await settle();
+
+    business = true;
+    act(() => updateTile().click());
+    await settle(500);
+    expect(toastTexts()).toEqual(['版本服务维护中']);
+    expect(screen.queryByText('正在检查...', { selector: 'p' })).toBeNull();
+  });
+
+  it('follows only its own task, and keeps the dialog after cancelling until the host says so', async () => {
+    vi.spyOn(AppUpdateService, 'checkForUpdate').mockResolvedValue(release(true));
+    const taskId = 'update_1000_42';
+    vi.spyOn(AppUpdateService, 'applyUpdate').mockResolvedValue(
+      UpdateTaskEvent.fromMap({ taskId, status: 'pending', progress: 0 }),
+    );
+    const cancel = vi.spyOn(AppUpdateService, 'cancelUpdateDownload').mockResolvedValue();
+    await openSettings();
+    act(() => updateTile().click());
+    await settle();
+    act(() => button('下载并安装').click());
+    await settle(100);
+    expect(screen.getByText('下载更新包')).toBeTruthy();
+    expect(screen.getByText('正在创建下载任务')).toBeTruthy();
+
+    act(() => {
+      platform().host.emit(EVENTS, { taskId, status: 'downloading', progress: 40 });
+      platform().host.emit(EVENTS, { taskId: 'update_1000_41', status: 'failed', progress: 0 });
+    });
+    await settle();
+    expect(screen.getByText('正在下载更新包')).toBeTruthy();
+    expect(screen.getByText('40.0%')).toBeTruthy();
+
+    act(() => button('取消下载').click());
+    await settle();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('正在下载更新包')).toBeTruthy();
+
+    act(() => platform().host.emit(EVENTS, { taskId, status: 'canceled', progress: 40 }));
+    await settle();
+    expect(screen.getByText('下载已取消')).toBeTruthy();
+    act(() => button('关闭').click());
+    await settle(400);
+    expect(screen.queryByText('下载更新包')).toBeNull();
+  });
+});
+
+describe('SettingsPage sign-out', () => {
+  it.each([
+    ['a guest', {}, '/', 'start'],
+    ['a mobile-bound account', { isGuest: false, mobileBound: true }, '/account-login', 'login'],
+    [
+      'a password account',
+      { isGuest: false, passwordLoginEnabled: true },
+      '/account-login',
+      'login',
+    ],
+  ])('signs %s out to %s', async (_case, profile, route, shown) => {
+    const { navigator, holders } = await openSettings({}, { profile });
+    act(() => button(/退出登录/).click());
+    await confirmDialog('确定退出');
+    expect(holders.authViewModel.profile).toBeNull();
+    expect(navigator.routes.map((entry) => entry.settings.name)).toEqual([route]);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('offers the account card only while signed in', async () => {
+    await openSettings({}, { signedIn: false });
+    expect(screen.queryByText('账号管理')).toBeNull();
+    expect(screen.getByText('关于我们', { selector: 'h2' })).toBeTruthy();
+  });
+});

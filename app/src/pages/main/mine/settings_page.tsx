@@ -1,0 +1,331 @@
+import { useEffect, useRef, useState } from 'react';
+import { BrushCleaning, CircleCheck, Info, MonitorUp } from 'lucide-react';
+import { AppStrings } from '../../../constants/app_strings';
+import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
+import { errorText } from '../../../core/errors';
+import { useListenable, useMountedRef } from '../../../core/state';
+import { getPlatform } from '../../../platform';
+import { AppCacheService } from '../../../services/app_cache_service';
+import {
+  AppUpdateService,
+  type UpdateTaskEvent,
+  type VersionCheckResult,
+} from '../../../services/app_update_service';
+import { useScale } from '../../../toolkit/app_frame';
+import { useNavigator } from '../../../toolkit/navigator_host';
+import { AppColors } from '../../../toolkit/theme';
+import { useAuthStore, useAuthViewModel } from '../../../features/root_holders';
+import { AccountManagementCard } from '../../../ui_kit/account_management_card';
+import { showAppAnimatedDialog } from '../../../ui_kit/app_dialog';
+import { AppHeader } from '../../../ui_kit/app_header';
+import { AppSectionCard } from '../../../ui_kit/app_section_card';
+import { formatByteSize } from '../../../ui_kit/byte_size';
+import { CyberPrimaryButton } from '../../../ui_kit/cyber_buttons';
+import { showCyberConfirmDialog } from '../../../ui_kit/cyber_confirm_dialog';
+import { ManagementActionTile } from '../../../ui_kit/management_action_tile';
+import { AppSpinner } from '../../../ui_kit/progress_indicators';
+import { ToastUtil } from '../../../ui_kit/toast_util';
+import { UpdatePromptDialog, _UpdateDialogCard } from '../../../ui_kit/update_prompt_dialog';
+import { showUpdateProgressDialog } from '../../../ui_kit/update_progress_dialog';
+import './mine_pages.css';
+import './settings_page.css';
+
+const location = 'settings/index';
+
+function CheckingDialog({ scale }: { scale: number }) {
+  return (
+    <_UpdateDialogCard scale={scale} title={AppStrings.settingsCheckDialogTitle}>
+      <div className="settings-dialog">
+        <AppSpinner size={36 * scale} strokeWidth={3} color={AppColors.brand} />
+        <p className="settings-dialog__text">{AppStrings.settingsCheckDialogChecking}</p>
+      </div>
+    </_UpdateDialogCard>
+  );
+}
+
+/**
+ * Opens the checking dialog without waiting for it. Its close waits until the dialog is really
+ * open (opening waits for an older dialog to go), so that a quick answer cannot leave it behind.
+ */
+function openCheckingDialog(scale: number): { close: () => Promise<void> } {
+  let closeDialog: (() => void) | null = null;
+  let markShown!: () => void;
+  const shown = new Promise<void>((resolve) => {
+    markShown = resolve;
+  });
+  void showAppAnimatedDialog<void>(
+    (close) => {
+      closeDialog = () => close();
+      markShown();
+      return <CheckingDialog scale={scale} />;
+    },
+    { barrierDismissible: false },
+  ).finally(markShown);
+  return {
+    async close() {
+      await shown;
+      closeDialog?.();
+    },
+  };
+}
+
+function LatestDialog({ scale, onClose }: { scale: number; onClose: () => void }) {
+  return (
+    <_UpdateDialogCard scale={scale} title={AppStrings.settingsCheckDialogTitle}>
+      <div className="settings-dialog">
+        <CircleCheck className="settings-dialog__icon" color={AppColors.brand} aria-hidden="true" />
+        <p className="settings-dialog__text">{AppStrings.settingsCheckDialogLatest}</p>
+        <CyberPrimaryButton
+          tone="brandPrimary"
+          label={AppStrings.settingsCheckDialogConfirm}
+          onPressed={onClose}
+        />
+      </div>
+    </_UpdateDialogCard>
+  );
+}
+
+async function showProgressDialog(event: UpdateTaskEvent, result: VersionCheckResult) {
+  DebugEventService.report(
+    'E',
+    `${location}:_showUpdateProgressDialog:enter`,
+    'prepare to show update progress dialog',
+    {
+      pageContextMounted: true,
+      taskId: event.taskId,
+      initialStatus: event.status,
+      initialProgress: event.progress,
+    },
+  );
+  const outcome = await showUpdateProgressDialog({
+    initialEvent: event,
+    title: AppStrings.settingsProgressTitle,
+    statusText: AppStrings.settingsUpdateStatusText,
+    layout: 'settings',
+    onCancelDownload: () => void AppUpdateService.cancelUpdateDownload().catch(() => undefined),
+    onListen: (taskId) =>
+      DebugEventService.report(
+        'E',
+        `${location}:_showUpdateProgressDialog:listen`,
+        'attach update event listener for settings progress dialog',
+        { taskId, dialogContextMounted: true },
+      ),
+    onEvent: (next) =>
+      DebugEventService.report(
+        'E',
+        `${location}:_showUpdateProgressDialog:event`,
+        'receive update event in settings progress dialog',
+        {
+          taskId: next.taskId,
+          status: next.status,
+          progress: next.progress,
+          downloadedBytes: next.downloadedBytes,
+          totalBytes: next.totalBytes,
+        },
+      ),
+  });
+  if (outcome === 'retry') await applyUpdate(result, () => true);
+}
+
+async function applyUpdate(result: VersionCheckResult, isMounted: () => boolean) {
+  DebugEventService.report(
+    'D',
+    `${location}:_applyUpdate:enter`,
+    'enter apply update from settings page',
+    {
+      contextMounted: isMounted(),
+      latestVersion: result.latestVersion,
+      latestBuildNumber: result.latestBuildNumber,
+      officialPackage: result.officialPackage,
+      autoInstall: result.autoInstall,
+    },
+  );
+  try {
+    const event = await AppUpdateService.applyUpdate(result);
+    if (event === null) ToastUtil.showSuccess(AppStrings.settingsUpdateOpened);
+    else await showProgressDialog(event, result);
+  } catch (error) {
+    ToastUtil.showError(errorText(error));
+  }
+}
+
+/** "系统设置": the cache, the installed version and the update check, about, and the account. */
+export function SettingsPage() {
+  const scale = useScale();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const authStore = useListenable(useAuthStore());
+  const authViewModel = useAuthViewModel();
+  const [cacheBytes, setCacheBytes] = useState<number | null>(null);
+  const [counting, setCounting] = useState(true);
+  const [clearing, setClearing] = useState(false);
+  const clearingRef = useRef(false);
+  const [checking, setChecking] = useState(false);
+  const checkingRef = useRef(false);
+  const [lastResult, setLastResult] = useState<VersionCheckResult | null>(null);
+  const [versionName, setVersionName] = useState<string | null>(null);
+
+  // Counting starts set, so the first count needs no state change before its answer.
+  const measureCache = async () => {
+    try {
+      const size = await AppCacheService.cacheSize();
+      if (mounted.current) setCacheBytes(size);
+    } finally {
+      if (mounted.current) setCounting(false);
+    }
+  };
+
+  const countCache = () => {
+    setCounting(true);
+    return measureCache();
+  };
+
+  useEffect(() => {
+    void measureCache().catch(() => undefined);
+    getPlatform()
+      .packageInfo.get()
+      .then(
+        (info) => {
+          if (mounted.current) setVersionName((name) => name ?? info.version);
+        },
+        () => {
+          if (mounted.current) setVersionName((name) => name ?? AppStrings.settingsVersionUnknown);
+        },
+      );
+    // Once, on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const clearCache = async () => {
+    const texts = AppStrings.confirmClearCache;
+    const answer = await showCyberConfirmDialog(texts.title, texts.message, texts.confirmLabel);
+    if (!answer.confirmed || clearingRef.current) return;
+    clearingRef.current = true;
+    setClearing(true);
+    try {
+      await AppCacheService.clearCache();
+      await countCache();
+      if (mounted.current) ToastUtil.showSuccess(AppStrings.settingsCacheCleared);
+    } catch {
+      ToastUtil.showError(AppStrings.settingsCacheClearFailed);
+    } finally {
+      clearingRef.current = false;
+      if (mounted.current) setClearing(false);
+    }
+  };
+
+  const checkUpdate = async () => {
+    if (checkingRef.current) return;
+    checkingRef.current = true;
+    setChecking(true);
+    const checkingDialog = openCheckingDialog(scale);
+    try {
+      const result = await AppUpdateService.checkForUpdate();
+      await checkingDialog.close();
+      if (!mounted.current) return;
+      setLastResult(result);
+      if (result.hasUpdate) {
+        void UpdatePromptDialog.show({
+          result,
+          onLater: () => undefined,
+          onUpdate: () => void applyUpdate(result, () => mounted.current),
+        });
+      } else {
+        void showAppAnimatedDialog<void>((close) => (
+          <LatestDialog scale={scale} onClose={() => close()} />
+        ));
+      }
+    } catch (error) {
+      await checkingDialog.close();
+      if (mounted.current) ToastUtil.showError(errorText(error));
+    } finally {
+      checkingRef.current = false;
+      if (mounted.current) setChecking(false);
+    }
+  };
+
+  const signOut = async () => {
+    const texts = AppStrings.confirmSignOut;
+    const answer = await showCyberConfirmDialog(texts.title, texts.message, texts.confirmLabel);
+    if (!answer.confirmed || !mounted.current) return;
+    const profile = authViewModel.profile;
+    const boundAccount =
+      profile !== null && !profile.isGuest && (profile.mobileBound || profile.passwordLoginEnabled);
+    await authViewModel.logout();
+    if (!mounted.current) return;
+    void navigator.pushNamedAndRemoveUntil(boundAccount ? '/account-login' : '/', () => false);
+  };
+
+  const busyCache = counting || clearing;
+  const cacheSubtitle = counting
+    ? AppStrings.settingsCacheCounting
+    : clearing
+      ? AppStrings.settingsCacheClearing
+      : AppStrings.settingsCacheIdle;
+  const updateSubtitle = checking
+    ? AppStrings.settingsUpdateChecking
+    : lastResult === null
+      ? AppStrings.settingsUpdateNotChecked
+      : lastResult.hasUpdate
+        ? AppStrings.settingsUpdateFound
+        : AppStrings.settingsUpdateLatest;
+  const updateTrailing =
+    lastResult?.hasUpdate === true
+      ? AppStrings.settingsUpdateAvailable
+      : (versionName ?? AppStrings.settingsVersionLoading);
+
+  return (
+    <div className="mine-screen">
+      <AppHeader title={AppStrings.settingsTitle} showBack />
+      <div className="mine-screen__scroll">
+        <div className="mine-screen__content">
+          <AppSectionCard
+            title={AppStrings.settingsGeneralTitle}
+            subtitle={AppStrings.settingsGeneralSubtitle}
+          >
+            <div className="mine-screen__tiles">
+              <ManagementActionTile
+                icon={BrushCleaning}
+                title={AppStrings.settingsCacheTitle}
+                subtitle={cacheSubtitle}
+                accent={AppColors.brand}
+                trailingText={counting || cacheBytes === null ? null : formatByteSize(cacheBytes)}
+                busy={busyCache}
+                onTap={() => {
+                  if (!clearingRef.current) void clearCache();
+                }}
+              />
+              <ManagementActionTile
+                icon={MonitorUp}
+                title={AppStrings.settingsUpdateTitle}
+                subtitle={updateSubtitle}
+                accent={AppColors.brand}
+                trailingText={updateTrailing}
+                busy={checking}
+                onTap={() => void checkUpdate()}
+              />
+            </div>
+          </AppSectionCard>
+          <AppSectionCard
+            title={AppStrings.settingsAboutTitle}
+            subtitle={AppStrings.settingsAboutSubtitle}
+          >
+            <ManagementActionTile
+              icon={Info}
+              title={AppStrings.settingsAboutTile}
+              subtitle={AppStrings.settingsAboutTileSubtitle}
+              accent={AppColors.brand}
+              onTap={() => void navigator.pushNamed('/about')}
+            />
+          </AppSectionCard>
+          {authStore.isAuthenticated && (
+            <AccountManagementCard
+              onSignOut={() => void signOut()}
+              onDelete={() => void navigator.pushNamed('/delete_account')}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
