@@ -1,16 +1,88 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  assets?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+const MANIFEST_FILE = '.vite/manifest.json';
+
+/** Every file below `dir`, as paths relative to it with forward slashes. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+/**
+ * The phone app's own files from the build manifest: the page, the chunks it loads or may load
+ * later, their styles and assets. The operator's page is another entry and stays out.
+ */
+function shellFiles(manifest: Record<string, ManifestChunk>, entry: string): string[] {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || seen.has(key)) return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
+    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+  };
+  visit(entry);
+  return [...files];
+}
+
+/**
+ * Writes sw.js, the offline shell's worker, with the list of files it keeps: the app's built
+ * files (from the build manifest, which is then removed) and the public ones (sounds, icons,
+ * the web app manifest). The list's hash names the worker's cache, so each build gets its own.
+ */
+function offlineShell(publicDir: string): Plugin {
+  return {
+    name: 'youranfang-offline-shell',
+    apply: 'build',
+    writeBundle(options) {
+      const outDir = options.dir!;
+      const manifestPath = join(outDir, MANIFEST_FILE);
+      const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<
+        string,
+        ManifestChunk
+      >;
+      rmSync(join(outDir, '.vite'), { recursive: true, force: true });
+      const files = [
+        'index.html',
+        ...shellFiles(manifest, 'index.html'),
+        ...filesBelow(publicDir),
+      ].sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+      const worker = readFileSync(
+        new URL('./offline_shell/service_worker.js', import.meta.url),
+        'utf8',
+      );
+      writeFileSync(
+        join(outDir, 'sw.js'),
+        worker.replace('self.__PRECACHE__', JSON.stringify({ version, files })),
+      );
+    },
+  };
+}
+
 // Version name and build number are baked in at build time; the build number may be
 // overridden by the release pipeline.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShell(fileURLToPath(new URL('./public', import.meta.url)))],
   base: './',
   define: {
     __APP_VERSION_NAME__: JSON.stringify(process.env.APP_VERSION_NAME ?? pkg.version),
@@ -19,6 +91,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Read by the offline shell's plugin for the list of files to keep.
+    manifest: true,
     // The operator console is a page of its own, so the phone app's first load never carries it.
     rollupOptions: {
       input: {

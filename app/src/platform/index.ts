@@ -1,7 +1,10 @@
 import type { AudioService } from './audio';
+import type { Connectivity } from './connectivity';
 import type { AdSdk } from './ad_sdk';
 import type { AppFiles } from './files';
 import type { HostChannels } from './host';
+import type { ImageCache } from './image_cache';
+import type { ImagePicker } from './image_picker';
 import type { KeyStore } from './key_store';
 import type { KeyValueStore } from './key_value';
 import type { Launcher } from './launcher';
@@ -9,6 +12,7 @@ import type { PackageInfoSource } from './package_info';
 import type { ScreenWakeLock } from './wake_lock';
 
 export type { AudioPlayer, AudioReleaseMode, AudioService } from './audio';
+export type { Connectivity, ReconnectChance } from './connectivity';
 export type * from './ad_sdk';
 export { AppFilesError, type AppDirectoryRoot, type AppFileEntry, type AppFiles } from './files';
 export {
@@ -18,6 +22,8 @@ export {
   type HostChannels,
   type MethodChannel,
 } from './host';
+export type { ImageCache } from './image_cache';
+export type { ImagePicker, PickedImage } from './image_picker';
 export { KeyStoreError, type KeyStore } from './key_store';
 export type { KeyValueStore } from './key_value';
 export type { Launcher } from './launcher';
@@ -35,6 +41,9 @@ export interface Platform {
   audio: AudioService;
   screenWakeLock: ScreenWakeLock;
   adSdk: AdSdk;
+  imagePicker: ImagePicker;
+  imageCache: ImageCache;
+  connectivity: Connectivity;
 }
 
 let installed: Platform | null = null;

@@ -1,8 +1,11 @@
 import type { PackageInfo, Platform } from '.';
 import { TestingAdSdk } from './ad_sdk/testing';
 import { TestingAudio, TestingAudioPlayer } from './audio/testing';
+import { TestingConnectivity } from './connectivity/testing';
 import { TestingAppFiles } from './files/testing';
 import { TestingHost } from './host/testing';
+import { TestingImageCache } from './image_cache/testing';
+import { TestingImagePicker, testingPickedImage } from './image_picker/testing';
 import { GET_NATIVE_APP_CONFIG, NATIVE_APP_CONFIG_CHANNEL } from './host/native_app_config';
 import { methodTable } from './host/registry';
 import { TestingKeyStore } from './key_store/testing';
@@ -22,12 +25,16 @@ export {
   TestingAudio,
   TestingAudioPlayer,
   TestingAppFiles,
+  TestingConnectivity,
   TestingHost,
+  TestingImageCache,
+  TestingImagePicker,
   TestingKeyStore,
   TestingKeyValueStore,
   TestingLauncher,
   TestingPackageInfo,
   TestingScreenWakeLock,
+  testingPickedImage,
 };
 
 /** The platform with in-memory pieces that tests can inspect and script. */
@@ -41,6 +48,9 @@ export interface TestingPlatform extends Platform {
   audio: TestingAudio;
   screenWakeLock: TestingScreenWakeLock;
   adSdk: TestingAdSdk;
+  imagePicker: TestingImagePicker;
+  imageCache: TestingImageCache;
+  connectivity: TestingConnectivity;
 }
 
 export interface TestingPlatformOptions {
@@ -71,5 +81,8 @@ export function createTestingPlatform(options: TestingPlatformOptions = {}): Tes
     audio: new TestingAudio(),
     screenWakeLock: new TestingScreenWakeLock(),
     adSdk: new TestingAdSdk(),
+    imagePicker: new TestingImagePicker(),
+    imageCache: new TestingImageCache(),
+    connectivity: new TestingConnectivity(),
   };
 }

@@ -1,8 +1,12 @@
 import type { Platform } from '.';
 import { createWebAdSdk } from './ad_sdk/web';
 import { createWebAudio } from './audio/web';
+import { createWebConnectivity } from './connectivity/web';
 import { createWebAppFiles } from './files/web';
+import { selectHostChannels } from './host/android_bridge';
 import { createWebHostChannels } from './host/web';
+import { createWebImageCache } from './image_cache/web';
+import { createWebImagePicker } from './image_picker/web';
 import { createWebKeyStore } from './key_store/web';
 import { createWebKeyValueStore } from './key_value/web';
 import { createWebLauncher } from './launcher/web';
@@ -10,19 +14,23 @@ import { createWebPackageInfo } from './package_info/web';
 import { createWebScreenWakeLock } from './wake_lock/web';
 
 export { registerHostEventSource, registerHostMethodHandler } from './host/web';
-export type { YouranfangHostBridge } from './host/web';
 
 /** The platform services of a browser or of the Android shell's WebView. */
 export function createWebPlatform(): Platform {
+  const files = createWebAppFiles();
   return {
     keyValue: createWebKeyValueStore(),
     keyStore: createWebKeyStore(),
-    files: createWebAppFiles(),
-    host: createWebHostChannels(),
+    files,
+    // The Android shell's bridge when the shell injected it, the in-page host otherwise.
+    host: selectHostChannels(window, () => createWebHostChannels()),
     packageInfo: createWebPackageInfo(),
     launcher: createWebLauncher(),
     audio: createWebAudio(),
     screenWakeLock: createWebScreenWakeLock(),
     adSdk: createWebAdSdk(),
+    imagePicker: createWebImagePicker(files),
+    imageCache: createWebImageCache(),
+    connectivity: createWebConnectivity(),
   };
 }

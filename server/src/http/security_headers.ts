@@ -11,6 +11,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'collectorPublicO
     "media-src 'self' blob: data:",
     `connect-src ${["'self'", ...settings.collectorPublicOrigins].join(' ')}`,
     "font-src 'self' data:",
+    // The offline shell's worker and the web app manifest come from the app's own origin.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

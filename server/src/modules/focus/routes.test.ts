@@ -127,3 +127,137 @@ describe('focus sessions', () => {
     expect((await summary(owner)).body.data).toEqual({ todayCount: 0, todayMinutes: 0 });
   });
 });
+
+describe('reports sent again or late', () => {
+  const key = (name: string) => `key-${name}-0000`;
+
+  it('answers a repeated start with its session and counts a repeated finish once', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const first = await startedSession(user, { reportKey: key('start') });
+    expect(await startedSession(user, { reportKey: key('start') })).toBe(first);
+    expect(await startedSession(user, { reportKey: key('other') })).not.toBe(first);
+    clock.advance(5 * MINUTE + 1_000);
+    const report = { sessionId: first, completed: true, actualMinutes: 5, reportKey: key('end') };
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      expect((await finish(user, report)).body).toMatchObject({
+        code: 0,
+        data: { todayCount: 1, todayMinutes: 5 },
+      });
+    }
+    expect((await finish(user, { ...report, reportKey: key('end2') })).body.code).toBe(409);
+    expect((await summary(user)).body.data).toEqual({ todayCount: 1, todayMinutes: 5 });
+    // Keys belong to their user: another user's start with the same key is a session of its own.
+    const other = await enterAsGuest(server, 'dev-2');
+    expect(await startedSession(other, { reportKey: key('start') })).not.toBe(first);
+  });
+
+  it('takes a late start and finish by the times the app saw, its clock fast or slow', async () => {
+    for (const [deviceId, skew] of [
+      ['dev-exact', 0],
+      ['dev-fast', 3 * MINUTE],
+      ['dev-slow', -90 * MINUTE],
+    ] as const) {
+      const user = await enterAsGuest(server, deviceId);
+      const startedAt = clock().getTime() + skew;
+      const finishedAt = startedAt + 5 * MINUTE;
+      clock.advance(40 * MINUTE); // the network comes back much later
+      const appNow = clock().getTime() + skew;
+      const sessionId = await startedSession(user, {
+        reportKey: key(deviceId),
+        startedAt,
+        reportedAt: appNow,
+      });
+      const { body } = await finish(user, {
+        sessionId,
+        completed: true,
+        actualMinutes: 5,
+        reportKey: key(`${deviceId}-end`),
+        finishedAt,
+        reportedAt: appNow,
+      });
+      expect(body, deviceId).toMatchObject({ code: 0, data: { todayCount: 1, todayMinutes: 5 } });
+    }
+  });
+
+  it('takes a late finish of a session whose start arrived in time', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const sessionId = await startedSession(user, { durationMinutes: 25 });
+    const stoppedAt = clock().getTime() + 90_000;
+    clock.advance(3 * 60 * MINUTE);
+    const { body } = await finish(user, {
+      sessionId,
+      completed: false,
+      actualMinutes: 2,
+      finishedAt: stoppedAt,
+      reportedAt: clock().getTime(),
+    });
+    expect(body.code).toBe(0);
+  });
+
+  it.each([
+    ['a completion that ended before its time was up', true, 5, 2 * MINUTE],
+    ['a stop with more minutes than had passed when it ended', false, 4, 2 * MINUTE],
+    ['an end after the report was sent', true, 5, 31 * MINUTE],
+    ['an end before the start', false, 0, -MINUTE],
+  ])('refuses a late finish with %s', async (_name, completed, actualMinutes, endsAfter) => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const startedAt = clock().getTime();
+    const sessionId = await startedSession(user);
+    clock.advance(30 * MINUTE);
+    const { body } = await finish(user, {
+      sessionId,
+      completed,
+      actualMinutes,
+      finishedAt: startedAt + endsAfter,
+      reportedAt: clock().getTime(),
+    });
+    expect(body.code).toBe(400);
+    expect((await summary(user)).body.data).toEqual({ todayCount: 0, todayMinutes: 0 });
+  });
+
+  it('refuses reports older than a week', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const startedAt = clock().getTime();
+    const sessionId = await startedSession(user);
+    clock.advance(7 * 24 * 60 * MINUTE + 6 * MINUTE);
+    const late = {
+      sessionId,
+      completed: true,
+      actualMinutes: 5,
+      finishedAt: startedAt + 5 * MINUTE,
+    };
+    expect((await finish(user, { ...late, reportedAt: clock().getTime() })).body.code).toBe(400);
+    const { body } = await start(user, { startedAt, reportedAt: clock().getTime() });
+    expect(body.code).toBe(400);
+  });
+
+  it('counts a session on the day it ended, also when it is reported the next day', async () => {
+    // The clock stands at 23:50 in Asia/Shanghai.
+    const user = await enterAsGuest(server, 'dev-1');
+    const beforeMidnight = await startedSession(user); // ends 23:55
+    clock.advance(6 * MINUTE); // 23:56
+    const afterMidnight = await startedSession(user); // ends 00:01
+    const endOf = (minutes: number) => clock().getTime() + minutes * MINUTE;
+    const reports = [
+      { sessionId: beforeMidnight, finishedAt: endOf(-1) },
+      { sessionId: afterMidnight, finishedAt: endOf(5) },
+    ];
+    clock.advance(20 * MINUTE); // 00:16 the next day, the network back
+    const answers = [];
+    for (const report of reports) {
+      const { body } = await finish(user, {
+        ...report,
+        completed: true,
+        actualMinutes: 5,
+        reportedAt: clock().getTime(),
+      });
+      answers.push(body.data);
+    }
+    // Each answer is the totals of the day its session ended.
+    expect(answers).toEqual([
+      { todayCount: 1, todayMinutes: 5 },
+      { todayCount: 1, todayMinutes: 5 },
+    ]);
+    expect((await summary(user)).body.data).toEqual({ todayCount: 1, todayMinutes: 5 });
+  });
+});

@@ -7,6 +7,13 @@ import { FocusMessages, finishSession, startSession, todaySummary } from './serv
 
 const Summary = Type.Object({ todayCount: Type.Integer(), todayMinutes: Type.Integer() });
 
+// Sent by the app with every report, so that a report it sends again is recognised.
+const reportKey = Type.Optional(
+  Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+);
+/** A moment on the app's clock, in milliseconds since the epoch. */
+const appMoment = Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }));
+
 /** Focus sessions of the signed-in user and today's totals. */
 export const focusRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
@@ -21,6 +28,9 @@ export const focusRoutes: ApiRoutes = async (api, deps) => {
           focusMode: Type.String({ maxLength: 16 }),
           durationMinutes: Type.Integer({ minimum: 1, maximum: 600 }),
           selectedNoise: Type.Optional(Type.String({ maxLength: 120 })),
+          reportKey,
+          startedAt: appMoment,
+          reportedAt: appMoment,
         }),
         response: answerSchema(Type.Object({ sessionId: Type.String() })),
       },
@@ -41,6 +51,9 @@ export const focusRoutes: ApiRoutes = async (api, deps) => {
           sessionId: Type.String({ minLength: 1, maxLength: 64 }),
           completed: Type.Boolean(),
           actualMinutes: Type.Integer({ minimum: 0, maximum: 600 }),
+          reportKey,
+          finishedAt: appMoment,
+          reportedAt: appMoment,
         }),
         response: answerSchema(Summary),
       },

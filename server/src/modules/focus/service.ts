@@ -9,6 +9,9 @@ import { localDay } from './local_day';
 // The app completes a session a second after its countdown ends and its start request takes a
 // moment to arrive, so a completion may reach us slightly "early" by our own clock.
 const COMPLETION_TOLERANCE_MS = 15_000;
+// The app keeps undelivered reports and sends them when the network is back; a report older than
+// this is no longer taken, so an old outbox cannot rewrite history.
+export const LATE_REPORT_LIMIT_MS = 7 * 24 * 60 * 60_000;
 
 export const FocusMessages = {
   unknownMode: '不支持的专注模式',
@@ -19,6 +22,8 @@ export const FocusMessages = {
   alreadyFinished: '该专注记录已结束',
   minutesTooLong: '专注时长超过了本次计时',
   notYetComplete: '本次专注尚未到时',
+  implausibleTime: '专注时间记录有误',
+  reportTooOld: '专注记录已超过补报期限',
   started: '专注已开始',
   finished: '专注记录已保存',
 } as const;
@@ -28,10 +33,51 @@ export interface FocusSummary {
   todayMinutes: number;
 }
 
-export interface StartRequest {
+/**
+ * When the app saw a report's moments, by its own clock (milliseconds since the epoch). A report
+ * sent late carries them, with the moment it was sent, so that the app's clock running fast or
+ * slow moves nothing: only the distances between them are taken as they are.
+ */
+export interface ReportTimes {
+  reportKey?: string | undefined;
+  reportedAt?: number | undefined;
+}
+
+export interface StartRequest extends ReportTimes {
   focusMode: string;
   durationMinutes: number;
   selectedNoise?: string | undefined;
+  startedAt?: number | undefined;
+}
+
+/** The server-clock moment of a moment the app reported, or `now` when it reported none. */
+function onServerClock(at: number | undefined, report: ReportTimes, now: Date): number {
+  if (at === undefined) return now.getTime();
+  const reportedAt = report.reportedAt ?? now.getTime();
+  // A moment after the report was sent cannot have happened.
+  if (at > reportedAt + COMPLETION_TOLERANCE_MS) {
+    throw refusal(RefusalCode.invalid, FocusMessages.implausibleTime);
+  }
+  const moment = Math.min(now.getTime(), at + (now.getTime() - reportedAt));
+  if (moment < now.getTime() - LATE_REPORT_LIMIT_MS) {
+    throw refusal(RefusalCode.invalid, FocusMessages.reportTooOld);
+  }
+  return moment;
+}
+
+async function sessionWithStartKey(
+  deps: ModuleDeps,
+  userId: string,
+  startKey: string | undefined,
+): Promise<{ sessionId: string } | null> {
+  if (startKey === undefined) return null;
+  const row = await deps.db
+    .selectFrom('focus_sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('start_key', '=', startKey)
+    .executeTakeFirst();
+  return row === undefined ? null : { sessionId: row.id };
 }
 
 export async function startSession(
@@ -39,6 +85,9 @@ export async function startSession(
   userId: string,
   request: StartRequest,
 ): Promise<{ sessionId: string }> {
+  // A start sent again (its answer was lost) is the session it already made.
+  const known = await sessionWithStartKey(deps, userId, request.reportKey);
+  if (known !== null) return known;
   // The body schema takes any short text, so that an unknown mode gets its own message.
   if (!isFocusMode(request.focusMode)) {
     throw refusal(RefusalCode.invalid, FocusMessages.unknownMode);
@@ -54,34 +103,46 @@ export async function startSession(
       throw refusal(RefusalCode.forbidden, FocusMessages.lockedNoise);
     }
   }
+  const startedAt = onServerClock(request.startedAt, request, deps.clock());
   const sessionId = randomBytes(16).toString('hex');
-  await deps.db
-    .insertInto('focus_sessions')
-    .values({
-      id: sessionId,
-      user_id: userId,
-      focus_mode: request.focusMode,
-      duration_minutes: request.durationMinutes,
-      selected_noise: noise,
-      started_at: deps.clock().toISOString(),
-      finished_at: null,
-      completed: null,
-      actual_minutes: null,
-      finish_day: null,
-    })
-    .execute();
+  try {
+    await deps.db
+      .insertInto('focus_sessions')
+      .values({
+        id: sessionId,
+        user_id: userId,
+        focus_mode: request.focusMode,
+        duration_minutes: request.durationMinutes,
+        selected_noise: noise,
+        started_at: new Date(startedAt).toISOString(),
+        finished_at: null,
+        completed: null,
+        actual_minutes: null,
+        finish_day: null,
+        start_key: request.reportKey ?? null,
+        finish_key: null,
+      })
+      .execute();
+  } catch (error) {
+    // The same start, sent twice at once, made its session in the other request.
+    const raced = await sessionWithStartKey(deps, userId, request.reportKey);
+    if (raced !== null) return raced;
+    throw error;
+  }
   return { sessionId };
 }
 
-export interface FinishRequest {
+export interface FinishRequest extends ReportTimes {
   sessionId: string;
   completed: boolean;
   actualMinutes: number;
+  finishedAt?: number | undefined;
 }
 
 /**
- * Takes the single report of a session. Only a completed session counts towards today's totals,
- * and a second report of the same session is refused, so nothing can be counted twice.
+ * Takes the single report of a session and answers the totals of the day the session ended. Only
+ * a completed session counts, and a second report of the same session is refused, so nothing can
+ * be counted twice; the same report sent again (its answer was lost) gets the same answer.
  */
 export async function finishSession(
   deps: ModuleDeps,
@@ -89,8 +150,7 @@ export async function finishSession(
   report: FinishRequest,
 ): Promise<FocusSummary> {
   const now = deps.clock();
-  const today = localDay(now, deps.settings.todayTimeZone);
-  await deps.db.transaction().execute(async (trx) => {
+  const day = await deps.db.transaction().execute(async (trx) => {
     const session = await trx
       .selectFrom('focus_sessions')
       .selectAll()
@@ -99,9 +159,16 @@ export async function finishSession(
       .executeTakeFirst();
     if (session === undefined) throw refusal(RefusalCode.notFound, FocusMessages.sessionNotFound);
     if (session.finished_at !== null) {
+      const repeated = report.reportKey !== undefined && session.finish_key === report.reportKey;
+      if (repeated && session.finish_day !== null) return session.finish_day;
       throw refusal(RefusalCode.conflict, FocusMessages.alreadyFinished);
     }
-    const elapsedMs = Math.max(0, now.getTime() - Date.parse(session.started_at));
+    const endedAt = onServerClock(report.finishedAt, report, now);
+    const startedAt = Date.parse(session.started_at);
+    if (endedAt + COMPLETION_TOLERANCE_MS < startedAt) {
+      throw refusal(RefusalCode.invalid, FocusMessages.implausibleTime);
+    }
+    const elapsedMs = Math.max(0, endedAt - startedAt);
     const durationMs = session.duration_minutes * 60_000;
     if (report.actualMinutes > session.duration_minutes) {
       throw refusal(RefusalCode.invalid, FocusMessages.minutesTooLong);
@@ -117,13 +184,15 @@ export async function finishSession(
       // The app rounds a stopped session up to whole minutes, so one begun minute is allowed.
       throw refusal(RefusalCode.invalid, FocusMessages.minutesTooLong);
     }
+    const endDay = localDay(new Date(endedAt), deps.settings.todayTimeZone);
     const updated = await trx
       .updateTable('focus_sessions')
       .set({
-        finished_at: now.toISOString(),
+        finished_at: new Date(endedAt).toISOString(),
         completed: report.completed ? 1 : 0,
         actual_minutes: report.actualMinutes,
-        finish_day: today,
+        finish_day: endDay,
+        finish_key: report.reportKey ?? null,
       })
       .where('id', '=', session.id)
       .where('finished_at', 'is', null)
@@ -132,12 +201,17 @@ export async function finishSession(
     if (Number(updated.numUpdatedRows) !== 1) {
       throw refusal(RefusalCode.conflict, FocusMessages.alreadyFinished);
     }
+    return endDay;
   });
-  return todaySummary(deps, userId);
+  return daySummary(deps, userId, day);
 }
 
 export async function todaySummary(deps: ModuleDeps, userId: string): Promise<FocusSummary> {
-  const today = localDay(deps.clock(), deps.settings.todayTimeZone);
+  return daySummary(deps, userId, localDay(deps.clock(), deps.settings.todayTimeZone));
+}
+
+/** The totals of completed sessions that ended on `day` in the server's zone. */
+async function daySummary(deps: ModuleDeps, userId: string, day: string): Promise<FocusSummary> {
   const row = await deps.db
     .selectFrom('focus_sessions')
     .select((eb) => [
@@ -145,7 +219,7 @@ export async function todaySummary(deps: ModuleDeps, userId: string): Promise<Fo
       eb.fn.sum<number | string | null>('actual_minutes').as('minutes'),
     ])
     .where('user_id', '=', userId)
-    .where('finish_day', '=', today)
+    .where('finish_day', '=', day)
     .where('completed', '=', 1)
     .executeTakeFirst();
   return { todayCount: Number(row?.count ?? 0), todayMinutes: Number(row?.minutes ?? 0) };
