@@ -280,7 +280,10 @@ describe('claiming the reward', () => {
       rewardVerified: true,
       rewardArrived: false,
     });
-    expect(request.adTraceId).toBe(`idiom_${Date.parse('2026-03-05T09:00:00Z') * 1000}`);
+    // Microseconds of the claim: the milliseconds, then three low digits.
+    expect(request.adTraceId).toMatch(
+      new RegExp(`^idiom_${Date.parse('2026-03-05T09:00:00Z')}\\d{3}$`),
+    );
     expect(store.rewardClaimable).toBe(false);
     expect(store.task?.taskSessionId).toBe('task-1');
     expect(store.profile?.zenPoint).toBe(15);
