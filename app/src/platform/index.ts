@@ -9,6 +9,7 @@ import type { KeyStore } from './key_store';
 import type { KeyValueStore } from './key_value';
 import type { Launcher } from './launcher';
 import type { PackageInfoSource } from './package_info';
+import type { PageLifecycle } from './page_lifecycle';
 import type { ScreenWakeLock } from './wake_lock';
 
 export type { AudioPlayer, AudioReleaseMode, AudioService } from './audio';
@@ -28,6 +29,7 @@ export { KeyStoreError, type KeyStore } from './key_store';
 export type { KeyValueStore } from './key_value';
 export type { Launcher } from './launcher';
 export type { PackageInfo, PackageInfoSource } from './package_info';
+export type { PageLifecycle } from './page_lifecycle';
 export type { ScreenWakeLock } from './wake_lock';
 
 /** Every platform service the app uses. Later capabilities join this record. */
@@ -44,6 +46,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   imageCache: ImageCache;
   connectivity: Connectivity;
+  pageLifecycle: PageLifecycle;
 }
 
 let installed: Platform | null = null;

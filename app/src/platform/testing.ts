@@ -12,6 +12,7 @@ import { TestingKeyStore } from './key_store/testing';
 import { TestingKeyValueStore } from './key_value/testing';
 import { TestingLauncher } from './launcher/testing';
 import { TestingPackageInfo } from './package_info/testing';
+import { TestingPageLifecycle } from './page_lifecycle/testing';
 import { TestingScreenWakeLock } from './wake_lock/testing';
 
 export type { TestingAudioCall, TestingAudioState } from './audio/testing';
@@ -33,6 +34,7 @@ export {
   TestingKeyValueStore,
   TestingLauncher,
   TestingPackageInfo,
+  TestingPageLifecycle,
   TestingScreenWakeLock,
   testingPickedImage,
 };
@@ -51,6 +53,7 @@ export interface TestingPlatform extends Platform {
   imagePicker: TestingImagePicker;
   imageCache: TestingImageCache;
   connectivity: TestingConnectivity;
+  pageLifecycle: TestingPageLifecycle;
 }
 
 export interface TestingPlatformOptions {
@@ -84,5 +87,6 @@ export function createTestingPlatform(options: TestingPlatformOptions = {}): Tes
     imagePicker: new TestingImagePicker(),
     imageCache: new TestingImageCache(),
     connectivity: new TestingConnectivity(),
+    pageLifecycle: new TestingPageLifecycle(),
   };
 }

@@ -11,6 +11,7 @@ import { createWebKeyStore } from './key_store/web';
 import { createWebKeyValueStore } from './key_value/web';
 import { createWebLauncher } from './launcher/web';
 import { createWebPackageInfo } from './package_info/web';
+import { createWebPageLifecycle } from './page_lifecycle/web';
 import { createWebScreenWakeLock } from './wake_lock/web';
 
 export { registerHostEventSource, registerHostMethodHandler } from './host/web';
@@ -32,5 +33,6 @@ export function createWebPlatform(): Platform {
     imagePicker: createWebImagePicker(files),
     imageCache: createWebImageCache(),
     connectivity: createWebConnectivity(),
+    pageLifecycle: createWebPageLifecycle(),
   };
 }

@@ -4,7 +4,7 @@ export interface Curve {
   transform(t: number): number;
 }
 
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
   const at = (a: number, b: number, t: number) =>
     3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
   return {

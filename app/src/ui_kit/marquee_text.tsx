@@ -1,9 +1,9 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Curves } from '../toolkit/curves';
 import { useScale } from '../toolkit/app_frame';
-import { useAnimationController, useAnimationListener } from '../toolkit/use_animation_controller';
 import { appFont, measureTextWidth } from './text_measure';
 import { styleVars } from './style_vars';
+import { usePausedWhenUnseen } from './use_paused_when_unseen';
 import './marquee_text.css';
 
 export interface MarqueePlan {
@@ -29,7 +29,10 @@ export function marqueePlan(
   return { distance, duration: Math.min(12000, Math.max(4500, travel)) + pauseMs };
 }
 
-/** How far the row is moved left at progress `t`: still, then eased across, then still. */
+/**
+ * How far the row is moved left at progress `t`: still, then eased across, then still. The
+ * keyframes of marquee_text.css draw this curve (the ease is CSS's ease-in-out).
+ */
 export function marqueeOffset(t: number, distance: number): number {
   if (t <= 0.18) return 0;
   if (t >= 0.86) return distance;
@@ -43,17 +46,15 @@ export interface MarqueeTextProps {
 
 /**
  * One line of text; when it is too long for its place it scrolls once to show its end and
- * stops with the second copy where the first began.
+ * stops with the second copy where the first began. The scroll is a CSS animation of the row's
+ * transform, played by the compositor and paused while it cannot be seen.
  */
 function MarqueeText({ text, scale: givenScale }: MarqueeTextProps) {
   const frameScale = useScale();
   const scale = givenScale ?? frameScale;
   const boxRef = useRef<HTMLDivElement>(null);
-  const rowRef = useRef<HTMLDivElement>(null);
   const [availableWidth, setAvailableWidth] = useState(0);
-  const controller = useAnimationController({ duration: 1 });
-  const running = useRef<{ text: string; distance: number } | null>(null);
-
+  const paused = usePausedWhenUnseen(boxRef);
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (box === null) return;
@@ -72,39 +73,23 @@ function MarqueeText({ text, scale: givenScale }: MarqueeTextProps) {
     return marqueePlan(width, availableWidth, scale);
   }, [text, availableWidth, scale]);
 
-  const distance = plan?.distance ?? 0;
-  const apply = useCallback(
-    (value: number) => {
-      const row = rowRef.current;
-      if (row !== null) row.style.transform = `translateX(${-marqueeOffset(value, distance)}px)`;
-    },
-    [distance],
-  );
-  useAnimationListener(controller, apply);
-
-  useLayoutEffect(() => {
-    if (plan === null) {
-      controller.stop();
-      running.current = null;
-      return;
-    }
-    const last = running.current;
-    if (last !== null && last.text === text && last.distance === plan.distance) return;
-    running.current = { text, distance: plan.distance };
-    controller.setDuration(plan.duration);
-    void controller.forward(0);
-  }, [controller, plan, text]);
-
   return (
     <div className="marquee-text" ref={boxRef} style={styleVars(givenScale)}>
       {plan === null ? (
         <span className="marquee-text__single">{text}</span>
       ) : (
         <div
+          // A new text or distance mounts a new row, whose CSS animation starts from the start;
+          // a text that fits unmounts it, so the same long text later scrolls afresh.
+          key={`${plan.distance}:${text}`}
           className="marquee-text__row"
-          ref={rowRef}
           data-distance={plan.distance}
           data-duration={plan.duration}
+          data-paused={paused ? 'true' : 'false'}
+          style={styleVars(undefined, {
+            '--marquee-distance': `${plan.distance}px`,
+            '--marquee-duration': `${plan.duration}ms`,
+          })}
         >
           <span>{text}</span>
           <span className="marquee-text__copy" aria-hidden="true">

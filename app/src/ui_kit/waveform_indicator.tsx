@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { lerpColor, withOpacity } from '../toolkit/color';
-import { useAnimationController, useAnimationListener } from '../toolkit/use_animation_controller';
 import { styleVars } from './style_vars';
+import { usePausedWhenUnseen } from './use_paused_when_unseen';
 import './waveform_indicator.css';
 
 /** The colours of the focus mode the meter belongs to. */
@@ -19,6 +19,8 @@ export interface WaveformIndicatorProps {
 
 const barCount = 5;
 const cycleMs = 1100;
+/** The strongest glow, reached at the top of a bar's wave; the glow layer fades below it. */
+export const waveformGlowPeakOpacity = 0.24;
 
 /** Level of bar `index` (0–4) at progress `v` of the cycle. */
 export function waveformLevel(index: number, v: number, active: boolean): number {
@@ -27,50 +29,47 @@ export function waveformLevel(index: number, v: number, active: boolean): number
   return active ? level : 0.35 + 0.45 * (level - 0.35);
 }
 
-/** Five bars rising and falling in a wave while the focus timer runs. */
+/** How far into its cycle bar `index` starts, so the five bars rise one after another. */
+export function waveformBarDelayMs(index: number): number {
+  return index === 0 ? 0 : -Math.round(0.14 * index * cycleMs);
+}
+
+/**
+ * Five bars rising and falling in a wave while the focus timer runs. The wave is a CSS animation
+ * of transforms and opacity only (waveform_indicator.css holds its keyframes), so the browser's
+ * compositor plays it without style work or layout on the main thread.
+ */
 function WaveformIndicator({ scale, active, palette }: WaveformIndicatorProps) {
-  const barsRef = useRef<(HTMLSpanElement | null)[]>([]);
-  const controller = useAnimationController({ duration: cycleMs });
-
-  useEffect(() => {
-    controller.repeat();
-    return () => controller.stop();
-  }, [controller]);
-
-  const apply = useCallback(
-    (v: number) => {
-      const high = active ? 30 : 20;
-      const low = active ? 12 : 8;
-      barsRef.current.forEach((bar, index) => {
-        if (bar === null) return;
-        const level = waveformLevel(index, v, active);
-        const colour = lerpColor(palette.accent, palette.primary, index / 4);
-        const opacity = active ? 0.58 + 0.3 * level : 0.28 + 0.2 * level;
-        bar.style.height = `calc(${low + (high - low) * level} * var(--u))`;
-        bar.style.background = withOpacity(colour, opacity);
-        bar.style.boxShadow = active
-          ? `0 calc(2 * var(--u)) calc(8 * var(--u)) ${withOpacity(palette.glow, 0.14 + 0.1 * level)}`
-          : 'none';
-      });
-    },
-    [active, palette.accent, palette.primary, palette.glow],
-  );
-  useAnimationListener(controller, apply);
+  const meterRef = useRef<HTMLDivElement>(null);
+  const paused = usePausedWhenUnseen(meterRef);
 
   return (
     <div
+      ref={meterRef}
       className="waveform-indicator"
-      style={styleVars(scale, { '--waveform-height': `calc(${active ? 30 : 20} * var(--u))` })}
+      data-active={active ? 'true' : 'false'}
+      data-paused={paused ? 'true' : 'false'}
+      style={styleVars(scale, {
+        '--waveform-height': `calc(${active ? 30 : 20} * var(--u))`,
+        '--waveform-cycle': `${cycleMs}ms`,
+        '--waveform-glow': withOpacity(palette.glow, waveformGlowPeakOpacity),
+      })}
       aria-hidden="true"
     >
       {Array.from({ length: barCount }, (_, index) => (
         <span
           key={index}
           className="waveform-indicator__bar"
-          ref={(element) => {
-            barsRef.current[index] = element;
-          }}
-        />
+          style={styleVars(undefined, {
+            '--waveform-bar-colour': lerpColor(palette.accent, palette.primary, index / 4),
+            '--waveform-bar-delay': `${waveformBarDelayMs(index)}ms`,
+          })}
+        >
+          {active ? <span className="waveform-indicator__glow" /> : null}
+          <span className="waveform-indicator__clip">
+            <span className="waveform-indicator__fill" />
+          </span>
+        </span>
       ))}
     </div>
   );

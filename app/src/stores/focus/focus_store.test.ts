@@ -6,7 +6,8 @@ import { getPlatform } from '../../platform';
 import type { TestingPlatform } from '../../platform/testing';
 import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
 import { FocusTexts } from '../../constants/focus_strings';
-import { FocusStore, _toInt } from './focus_store';
+import { readTotal } from './focus_outbox';
+import { FocusStore, RUNNING_SESSION_KEY } from './focus_store';
 import { FocusConfigTab } from './focus_white_noise_option';
 
 const rain = 'lib/assets/mp3/rain.mp3';
@@ -54,8 +55,19 @@ function serveNoises(list: WhiteNoiseBenefitModel[], errorMessage: string | null
   api.noises.mockResolvedValue({ whiteNoises: list, errorMessage });
 }
 
+/** A finish call's arguments: the report's key and moments come last. */
+function finished(minutes: number, completed: boolean, sessionId: string) {
+  return [
+    minutes,
+    completed,
+    sessionId,
+    expect.objectContaining({ reportKey: expect.any(String) }),
+  ];
+}
+
+/** Lets every chain of awaits that is not waiting for a timer run to its end. */
 async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
+  for (let turn = 0; turn < 20; turn += 1) await vi.advanceTimersByTimeAsync(0);
 }
 
 beforeEach(() => {
@@ -105,7 +117,7 @@ describe('FocusStore countdown', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(store.isRunning).toBe(false);
     expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
-    expect(api.finish).toHaveBeenCalledWith(5, true, 's-1');
+    expect(api.finish).toHaveBeenCalledWith(...finished(5, true, 's-1'));
   });
 
   it('takes the server totals after a completed session when the finish succeeds', async () => {
@@ -124,7 +136,8 @@ describe('FocusStore countdown', () => {
       store.startTimer();
       await vi.advanceTimersByTimeAsync(seconds * 1000);
       await store.stopTimer();
-      expect(api.finish).toHaveBeenCalledWith(minutes, false, 's-1');
+      await settle();
+      expect(api.finish).toHaveBeenCalledWith(...finished(minutes, false, 's-1'));
       expect(store.remainingSeconds).toBe(0);
       // An abandoned session does not change today's totals.
       expect([store.todayCount, store.todayMinutes]).toEqual([0, 0]);
@@ -141,11 +154,12 @@ describe('FocusStore countdown', () => {
     await settle();
     expect(api.start).toHaveBeenCalledTimes(2);
     await store.stopTimer();
+    await settle();
     expect(api.finish).toHaveBeenCalledTimes(1);
-    expect(api.finish).toHaveBeenCalledWith(0, false, 's-2');
+    expect(api.finish).toHaveBeenCalledWith(...finished(0, false, 's-2'));
   });
 
-  it('never files a later report under a session stopped before its start was answered', async () => {
+  it('files a session stopped before its start was answered under that start, once answered', async () => {
     let answerFirst!: () => void;
     api.start
       .mockImplementationOnce(
@@ -153,14 +167,19 @@ describe('FocusStore countdown', () => {
       )
       .mockImplementationOnce(() => new Promise(() => undefined));
     store.startTimer();
+    await vi.advanceTimersByTimeAsync(61_000);
     await store.stopTimer();
+    await settle();
+    expect(api.finish).not.toHaveBeenCalled();
     answerFirst();
     await settle();
-    // The second start is still unanswered when it is stopped.
+    expect(api.finish).toHaveBeenCalledWith(...finished(2, false, 'late'));
+    // The second start is still unanswered when it is stopped: its finish waits for it.
     store.startTimer();
     await vi.advanceTimersByTimeAsync(5_000);
     await store.stopTimer();
-    expect(api.finish).not.toHaveBeenCalled();
+    await settle();
+    expect(api.finish).toHaveBeenCalledTimes(1);
   });
 
   it('does not report a paused session when the next start is refused', async () => {
@@ -174,6 +193,7 @@ describe('FocusStore countdown', () => {
     store.startTimer();
     await vi.advanceTimersByTimeAsync(5_000);
     await store.stopTimer();
+    await settle();
     expect(api.finish).not.toHaveBeenCalled();
   });
 
@@ -182,6 +202,7 @@ describe('FocusStore countdown', () => {
     store.startTimer();
     await vi.advanceTimersByTimeAsync(5_000);
     await store.stopTimer();
+    await settle();
     expect(api.finish).not.toHaveBeenCalled();
   });
 
@@ -208,7 +229,36 @@ describe('FocusStore countdown', () => {
     skewMs += 900_000;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(store.isRunning).toBe(false);
-    expect(api.finish).toHaveBeenCalledWith(25, true, 's-1');
+    expect(api.finish).toHaveBeenCalledWith(...finished(25, true, 's-1'));
+  });
+
+  it('ticks on the whole seconds of the time left after the page was away, and redraws on its return', async () => {
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(store.timerDisplayText).toBe('24:58');
+    // Frozen for 90.6 s: the steady clock moves on, no timer fires.
+    skewMs = 90_600;
+    platform().pageLifecycle.setVisible(true);
+    // 1 407.4 s left: the dial shows the whole second it is in, at once.
+    expect(store.timerDisplayText).toBe('23:28');
+    // The next change comes when 1 407 s are left, 0.4 s later, not a second after the return.
+    await vi.advanceTimersByTimeAsync(390);
+    expect(store.timerDisplayText).toBe('23:28');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(store.timerDisplayText).toBe('23:27');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(store.timerDisplayText).toBe('23:26');
+  });
+
+  it('releases the wake lock when a session completes', async () => {
+    store.setSelectedDuration(1);
+    store.startTimer();
+    await settle();
+    expect(platform().screenWakeLock.held).toBe(true);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(store.isRunning).toBe(false);
+    expect(platform().screenWakeLock.held).toBe(false);
+    expect(platform().pageLifecycle.listenerCount).toBe(0);
   });
 
   it('holds the screen wake lock only while running', async () => {
@@ -220,6 +270,7 @@ describe('FocusStore countdown', () => {
     expect(wakeLock.held).toBe(false);
     store.startTimer();
     await store.stopTimer();
+    await settle();
     expect(wakeLock.held).toBe(false);
   });
 });
@@ -240,11 +291,12 @@ describe('FocusStore derived texts', () => {
     [12.9, 12],
     [-3.7, -3],
     ['42', 42],
-    ['4.2', 0],
-    [null, 0],
-    [true, 0],
-  ])('reads the total %j as %i', (value, expected) => {
-    expect(_toInt(value)).toBe(expected);
+    ['4.2', null],
+    [null, null],
+    [true, null],
+    [{}, null],
+  ])('reads the total %j as %j', (value, expected) => {
+    expect(readTotal(value)).toBe(expected);
   });
 
   it('names the selected noise, or 未开启', async () => {
@@ -263,6 +315,7 @@ describe('FocusStore white noise', () => {
     expect(store.isNoisePlaying).toBe(true);
     expect(platform().audio.players[0]!.state).toBe('playing');
     await store.stopTimer();
+    await settle();
     expect(store.isNoisePlaying).toBe(false);
     expect(platform().audio.players[0]!.state).toBe('stopped');
   });
@@ -467,5 +520,187 @@ describe('FocusStore lifetime', () => {
     expect([store.tickerTick, store.remainingSeconds]).toEqual([tickerTick, remainingSeconds]);
     expect(store.highlightedNoiseAsset).toBe(rain);
     expect(platform().audio.players[0]!.state).toBe('disposed');
+  });
+});
+
+describe('FocusStore reports that reach the server later', () => {
+  const offline = () => Promise.reject(new Error('offline'));
+  const outbox = () => platform().keyValue.entries.get('focus_report_outbox') ?? null;
+  const reportOf = (call: unknown[] | undefined) => call?.[3] as Record<string, unknown>;
+
+  /** A reload: the store is dropped as the page goes, a new one starts on the same storage. */
+  function reload(): FocusStore {
+    store.dispose();
+    store = new FocusStore({ monotonicNow: () => Date.now() + skewMs });
+    store.init();
+    return store;
+  }
+
+  it('sends a failed start again before its finish, once the network is back', async () => {
+    store.init();
+    api.start.mockImplementation(offline);
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(301_000);
+    expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
+    expect(api.finish).not.toHaveBeenCalled();
+    const tries = api.start.mock.calls.length;
+    api.start.mockImplementation(async () => body({ sessionId: 's-9' }));
+    platform().connectivity.emit('online');
+    await settle();
+    const starts = api.start.mock.calls.map(reportOf);
+    expect(starts.length).toBe(tries + 1);
+    expect(new Set(starts.map((report) => report.reportKey)).size).toBe(1);
+    expect(new Set(starts.map((report) => report.startedAt)).size).toBe(1);
+    expect(api.finish).toHaveBeenCalledTimes(1);
+    expect(api.finish).toHaveBeenCalledWith(...finished(5, true, 's-9'));
+    const { finishedAt } = reportOf(api.finish.mock.calls[0]);
+    expect(finishedAt).toBe((starts[0]!.startedAt as number) + 300_000);
+    expect([store.todayCount, store.todayMinutes]).toEqual([7, 140]);
+    expect(outbox()).toBeNull();
+  });
+
+  it('keeps sending a lost finish, with growing pauses, under one key until it is taken', async () => {
+    store.init();
+    api.finish.mockImplementation(offline);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(90_000);
+    await store.stopTimer();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000 + 8_000);
+    expect(api.finish).toHaveBeenCalledTimes(4);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(api.finish).toHaveBeenCalledTimes(4); // the next try comes 16 s after the last
+    api.finish.mockResolvedValue(body({ todayCount: 0, todayMinutes: 0 }));
+    platform().connectivity.emit('visible');
+    await settle();
+    const keys = new Set(api.finish.mock.calls.map((call) => reportOf(call).reportKey));
+    expect([api.finish.mock.calls.length, keys.size]).toEqual([5, 1]);
+    expect(api.finish).toHaveBeenLastCalledWith(...finished(2, false, 's-1'));
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(api.finish).toHaveBeenCalledTimes(5);
+    expect(outbox()).toBeNull();
+  });
+
+  it('drops a report the server refused instead of sending it again', async () => {
+    api.finish.mockResolvedValue({
+      ...body(null),
+      data: { code: 400, message: '专注时间记录有误' },
+    });
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await store.stopTimer();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(api.finish).toHaveBeenCalledTimes(1);
+    expect(outbox()).toBeNull();
+  });
+
+  it('sends what waits at the next start of the app, counting it today until the server has it', async () => {
+    api.start.mockImplementation(offline);
+    api.summary.mockImplementation(offline);
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(301_000);
+    reload();
+    await settle();
+    // Offline after the reload: the session still counts on screen.
+    expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
+    api.summary.mockResolvedValue(body({ todayCount: 2, todayMinutes: 50 }));
+    await store.loadFocusSummary();
+    expect([store.todayCount, store.todayMinutes]).toEqual([3, 55]);
+    api.start.mockImplementation(async () => body({ sessionId: 's-1' }));
+    api.finish.mockResolvedValue(body({ todayCount: 3, todayMinutes: 55 }));
+    reload();
+    await settle();
+    expect(api.finish).toHaveBeenCalledWith(...finished(5, true, 's-1'));
+    expect([store.todayCount, store.todayMinutes]).toEqual([3, 55]);
+  });
+
+  it('keeps the figures it has when the totals of an answer cannot be read', async () => {
+    api.finish.mockResolvedValue(body({ todayCount: 'x', todayMinutes: 5 }));
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(301_000);
+    expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
+    api.summary.mockResolvedValue(body({ todayCount: 4, todayMinutes: null }));
+    await store.loadFocusSummary();
+    expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
+  });
+
+  it("leaves another account's reports waiting until it signs in again", async () => {
+    store.init();
+    api.start.mockImplementation(offline);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await store.stopTimer();
+    await settle();
+    platform().keyValue.entries.set('auth_profile_json', JSON.stringify({ userId: 'u-2' }));
+    api.start.mockImplementation(async () => body({ sessionId: 's-1' }));
+    const tries = api.start.mock.calls.length;
+    platform().connectivity.emit('online');
+    await settle();
+    expect(api.start).toHaveBeenCalledTimes(tries);
+    expect(api.finish).not.toHaveBeenCalled();
+  });
+});
+
+describe('FocusStore running session across a reload', () => {
+  const record = () => platform().keyValue.entries.get(RUNNING_SESSION_KEY) ?? null;
+  function reload(): FocusStore {
+    store.dispose();
+    store = new FocusStore({ monotonicNow: () => Date.now() + skewMs });
+    store.init();
+    return store;
+  }
+
+  it('resumes the countdown from its deadline with its mode, duration and session', async () => {
+    store.setSelectedMode('阅读');
+    store.setSelectedDuration(45);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(90_500);
+    reload();
+    await settle();
+    expect([store.isRunning, store.selectedMode, store.selectedDuration]).toEqual([
+      true,
+      '阅读',
+      45,
+    ]);
+    expect(store.timerDisplayText).toBe('43:30');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.timerDisplayText).toBe('42:30');
+    await store.stopTimer();
+    await settle();
+    expect(api.start).toHaveBeenCalledTimes(1);
+    expect(api.finish).toHaveBeenCalledWith(...finished(3, false, 's-1'));
+    expect(record()).toBeNull();
+  });
+
+  it('completes and reports a session whose deadline passed while the app was closed', async () => {
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(10_000);
+    store.dispose();
+    vi.setSystemTime(Date.now() + 20 * 60_000);
+    reload();
+    await settle();
+    expect(store.isRunning).toBe(false);
+    expect(api.finish).toHaveBeenCalledWith(...finished(5, true, 's-1'));
+    expect([store.todayCount, store.todayMinutes]).toEqual([7, 140]);
+    expect(record()).toBeNull();
+  });
+
+  it.each([
+    ['pause', () => store.pauseTimer()],
+    ['stop', () => store.stopTimer()],
+  ])('clears the record at %s', async (_name, end) => {
+    store.startTimer();
+    await settle();
+    expect(JSON.parse(record()!)).toMatchObject({ sessionId: 's-1', durationMinutes: 25 });
+    await end();
+    await settle();
+    expect(record()).toBeNull();
+    reload();
+    await settle();
+    expect(store.isRunning).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { FocusApi } from '../../api/focus_api';
-import { isJsonMap, textOf } from '../../core/json';
+import { currentUserId } from '../../api/current_user';
+import { isJsonMap } from '../../core/json';
 import { ChangeNotifier, ValueNotifier } from '../../core/state';
 import type { DailyQuoteModel } from '../../models/idiom';
 import { getPlatform } from '../../platform';
@@ -14,8 +15,17 @@ import {
   type FocusRefreshResult,
   type FocusWhiteNoiseOption,
 } from './focus_white_noise_option';
+import {
+  FocusOutbox,
+  newReportKey,
+  readTotals,
+  type FocusFinishEntry,
+  type FocusTotals,
+} from './focus_outbox';
 
 const COUNTDOWN_PERIOD_MS = 1_000;
+/** A tick that fires this much early or late still counts as on its whole second. */
+const TICK_TOLERANCE_MS = 5;
 const TICKER_PERIOD_MS = 18_000;
 const HIGHLIGHT_MS = 4_000;
 
@@ -31,17 +41,40 @@ const quoteRuleWhileIdle: QuoteExposureRule = { cap: 2, stride: 5, minimumGapMs:
 export interface FocusStoreOptions {
   /** A steady clock in milliseconds that never jumps with the wall clock. */
   monotonicNow?: () => number;
+  /** The wall clock in milliseconds, which a running session's record survives a reload by. */
+  wallNow?: () => number;
 }
 
-/**
- * Integer reading of today's totals: numbers truncated toward zero, texts parsed as decimal
- * integers, anything else 0.
- */
-export function _toInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (value === null || value === undefined) return 0;
-  const text = textOf(value);
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+/** The key-value entry of the session running now, so that a reload or a crash resumes it. */
+export const RUNNING_SESSION_KEY = 'focus_running_session';
+
+interface RunningSessionRecord {
+  userId: string;
+  startKey: string;
+  sessionId: string | null;
+  focusMode: string;
+  durationMinutes: number;
+  selectedNoise: string | null;
+  startedAt: number;
+  deadlineAt: number;
+}
+
+function isRunningSessionRecord(value: unknown): value is RunningSessionRecord {
+  return (
+    isJsonMap(value) &&
+    typeof value.userId === 'string' &&
+    typeof value.startKey === 'string' &&
+    (value.sessionId === null || typeof value.sessionId === 'string') &&
+    typeof value.focusMode === 'string' &&
+    typeof value.durationMinutes === 'number' &&
+    (value.selectedNoise === null || typeof value.selectedNoise === 'string') &&
+    typeof value.startedAt === 'number' &&
+    typeof value.deadlineAt === 'number'
+  );
+}
+
+function sameLocalDay(a: number, b: number): boolean {
+  return new Date(a).toDateString() === new Date(b).toDateString();
 }
 
 function pad2(value: number): string {
@@ -58,8 +91,19 @@ export class FocusStore extends ChangeNotifier {
   readonly remainingSecondsNotifier = new ValueNotifier(0);
   private readonly audioPlayer: AppAudioPlayer;
   private readonly monotonicNow: () => number;
+  private readonly wallNow: () => number;
+  private readonly outbox: FocusOutbox;
+  /** Record and outbox changes, one after the other in the order the session made them. */
+  private reportChanges: Promise<unknown> = Promise.resolve();
+  /** The running (or last) session's start report, its start and end on the wall clock. */
+  private startKey: string | null = null;
+  private startedAt = 0;
+  private deadlineAt = 0;
+  /** Today's totals have come from the server at least once. */
+  private serverTotalsSeen = false;
   private audioInit: Promise<void> | null = null;
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopWatchingPage: (() => void) | null = null;
   private tickerTimer: ReturnType<typeof setInterval> | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
   /** When the countdown reaches 0, on the steady clock. */
@@ -90,6 +134,12 @@ export class FocusStore extends ChangeNotifier {
     super();
     this.audioPlayer = new AppAudioPlayer();
     this.monotonicNow = options.monotonicNow ?? (() => performance.now());
+    this.wallNow = options.wallNow ?? (() => Date.now());
+    this.outbox = new FocusOutbox({
+      now: this.wallNow,
+      onStarted: (startKey, sessionId) => this.onSessionStarted(startKey, sessionId),
+      onFinished: (entry, totals) => this.onSessionReported(entry, totals),
+    });
   }
 
   get timerDisplayText(): string {
@@ -138,7 +188,7 @@ export class FocusStore extends ChangeNotifier {
     });
     this.startAudioInit();
     this._restartTickerStrategy();
-    void this.loadFocusSummary();
+    void this.resumeThenLoadSummary();
     void this.loadWhiteNoises();
     void this.loadDailyQuote();
   }
@@ -219,31 +269,51 @@ export class FocusStore extends ChangeNotifier {
     this.sessionId = null;
     this.setRemaining(this.selectedDuration * 60);
     this.countdownDeadline = this.monotonicNow() + this.selectedDuration * 60_000;
+    this.startKey = newReportKey();
+    this.startedAt = this.wallNow();
+    this.deadlineAt = this.startedAt + this.selectedDuration * 60_000;
     this._restartTickerStrategy();
     this.notifyListeners();
     void this._startFocusSession();
+    this.runCountdown();
+  }
+
+  private runCountdown(): void {
     if (this.selectedNoise !== null && !this.isNoisePlaying) {
       void this.toggleNoise().catch(() => undefined);
     }
     void getPlatform()
       .screenWakeLock.acquire()
       .catch(() => undefined);
-    this.countdownTimer = setInterval(() => this.onCountdownTick(), COUNTDOWN_PERIOD_MS);
+    // A hidden or frozen page gets its timers late or not at all: on its return the dial is
+    // brought up to date at once instead of at the next late tick.
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = getPlatform().pageLifecycle.onVisibilityChange((visible) => {
+      if (!visible || this.countdownTimer === null) return;
+      clearTimeout(this.countdownTimer);
+      this.onCountdownTick();
+    });
+    this.onCountdownTick();
   }
 
   /**
-   * The remaining time comes from the deadline, not from counting ticks: hidden pages get their
-   * timers throttled (to once a minute in most browsers), and counting would finish late.
+   * The remaining time comes from the deadline on the steady clock, not from counting ticks:
+   * hidden pages get their timers throttled, and counting would drift and finish late. Each tick
+   * is set for the moment the time left reaches its next whole second, so the dial changes when
+   * the true time does; it shows 00:00 for one second before the session completes.
    */
   private onCountdownTick(): void {
-    const overdueMs = this.monotonicNow() - this.countdownDeadline;
-    if (this.remainingSeconds <= 0 || overdueMs >= COUNTDOWN_PERIOD_MS) {
+    this.countdownTimer = null;
+    const leftMs = this.countdownDeadline - this.monotonicNow();
+    if (leftMs <= TICK_TOLERANCE_MS - COUNTDOWN_PERIOD_MS) {
       void this._completeTimer();
       return;
     }
-    const left = Math.max(0, Math.round(-overdueMs / 1000));
+    const shown = Math.max(0, Math.ceil((leftMs - TICK_TOLERANCE_MS) / 1000));
     // Publish on the notifier only, so a tick redraws just the dial's time text.
-    this.setRemaining(Math.min(this.remainingSeconds, left));
+    if (shown < this.remainingSeconds) this.setRemaining(shown);
+    const untilNextSecond = leftMs - (shown - 1) * 1000;
+    this.countdownTimer = setTimeout(() => this.onCountdownTick(), untilNextSecond);
   }
 
   private async _completeTimer(): Promise<void> {
@@ -255,12 +325,13 @@ export class FocusStore extends ChangeNotifier {
     this.todayMinutes += this.selectedDuration;
     this._restartTickerStrategy();
     this.notifyListeners();
-    await this._finishFocusSession(true, 0);
+    await this._finishFocusSession(true, 0, this.deadlineAt);
     await this.endNoiseAfterSession('stop');
   }
 
   async pauseTimer(): Promise<void> {
     this.cancelCountdown();
+    if (this.isRunning) this.forgetRunningSession();
     this.isRunning = false;
     this._restartTickerStrategy();
     this.notifyListeners();
@@ -275,7 +346,7 @@ export class FocusStore extends ChangeNotifier {
     this.setRemaining(0);
     this._restartTickerStrategy();
     this.notifyListeners();
-    await this._finishFocusSession(false, remaining);
+    await this._finishFocusSession(false, remaining, this.wallNow());
     await this.endNoiseAfterSession('stop');
   }
 
@@ -291,17 +362,34 @@ export class FocusStore extends ChangeNotifier {
     }, HIGHLIGHT_MS);
   }
 
+  /**
+   * Today's totals from the server, with the completed sessions of today that have not reached
+   * it yet added, so that the figures on screen never lose a session still on its way.
+   */
   async loadFocusSummary(): Promise<void> {
+    const deliveries = this.outbox.deliveries;
+    let totals: FocusTotals | null = null;
     try {
       const data = (await FocusApi.getSummary()).data;
-      const summary = isJsonMap(data) ? data.data : undefined;
-      if (!isJsonMap(summary)) return;
-      this.todayCount = _toInt(summary.todayCount);
-      this.todayMinutes = _toInt(summary.todayMinutes);
-      this.notifyListeners();
+      totals = readTotals(isJsonMap(data) ? data.data : undefined);
     } catch {
       // The totals stay as they were.
     }
+    // A report delivered meanwhile answered newer totals than these.
+    if (deliveries !== this.outbox.deliveries) return;
+    // Before the server has told any figures, the sessions still on their way are today's.
+    if (totals === null && this.serverTotalsSeen) return;
+    const waiting = await this.waitingCompletionsOfToday().catch(() => null);
+    if (waiting === null || deliveries !== this.outbox.deliveries) return;
+    if (totals === null) {
+      if (waiting.todayCount <= this.todayCount) return;
+      totals = { todayCount: 0, todayMinutes: 0 };
+    } else {
+      this.serverTotalsSeen = true;
+    }
+    this.todayCount = totals.todayCount + waiting.todayCount;
+    this.todayMinutes = totals.todayMinutes + waiting.todayMinutes;
+    this.notifyListeners();
   }
 
   async loadWhiteNoises(): Promise<void> {
@@ -381,6 +469,7 @@ export class FocusStore extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.outbox.dispose();
     this.cancelCountdown();
     if (this.tickerTimer !== null) clearInterval(this.tickerTimer);
     this.tickerTimer = null;
@@ -402,9 +491,12 @@ export class FocusStore extends ChangeNotifier {
   }
 
   private cancelCountdown(): void {
-    if (this.countdownTimer !== null) {
-      clearInterval(this.countdownTimer);
-      this.countdownTimer = null;
+    if (this.countdownTimer !== null) clearTimeout(this.countdownTimer);
+    this.countdownTimer = null;
+    // Watching the page is what marks a countdown in progress (between ticks no timer is set).
+    if (this.stopWatchingPage !== null) {
+      this.stopWatchingPage();
+      this.stopWatchingPage = null;
       void getPlatform()
         .screenWakeLock.release()
         .catch(() => undefined);
@@ -421,44 +513,184 @@ export class FocusStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Keeps the session's record and its start report, then sends the report. A start the network
+   * loses is sent again later, before the session's finish.
+   */
   private async _startFocusSession(): Promise<void> {
-    const generation = this.sessionGeneration;
-    try {
-      const body = (
-        await FocusApi.startSession(this.selectedDuration, this.selectedMode, this.selectedNoise)
-      ).data;
-      // A session stopped or completed before its start was answered is never reported; keeping
-      // its id would have the next session's report filed under it.
-      if (generation !== this.sessionGeneration) return;
-      const data = isJsonMap(body) ? body.data : undefined;
-      if (isJsonMap(data)) {
-        this.sessionId =
-          data.sessionId === undefined || data.sessionId === null ? '' : textOf(data.sessionId);
+    const startKey = this.startKey!;
+    const session = {
+      startKey,
+      focusMode: this.selectedMode,
+      durationMinutes: this.selectedDuration,
+      selectedNoise: this.selectedNoise,
+      startedAt: this.startedAt,
+      deadlineAt: this.deadlineAt,
+    };
+    await this.queueReportChange(async () => {
+      const userId = await currentUserId();
+      // A session that ended before this ran keeps no record.
+      if (this.isRunning && this.startKey === startKey) {
+        await this.saveRunningSession({ ...session, userId, sessionId: null });
       }
-    } catch {
-      if (generation === this.sessionGeneration) this.sessionId = null;
-    }
+      await this.outbox.add({
+        kind: 'start',
+        key: startKey,
+        userId,
+        durationMinutes: session.durationMinutes,
+        focusMode: session.focusMode,
+        selectedNoise: session.selectedNoise,
+        startedAt: session.startedAt,
+      });
+    });
+    await this.outbox.flush();
   }
 
-  private async _finishFocusSession(completed: boolean, remainingSeconds: number): Promise<void> {
+  private onSessionStarted(startKey: string, sessionId: string): void {
+    if (startKey !== this.startKey) return;
+    this.sessionId = sessionId;
+    if (!this.isRunning) return;
+    void this.queueReportChange(async () => {
+      const record = await this.readRunningSession();
+      if (record?.startKey === startKey) await this.saveRunningSession({ ...record, sessionId });
+    });
+  }
+
+  private async _finishFocusSession(
+    completed: boolean,
+    remainingSeconds: number,
+    finishedAt: number,
+  ): Promise<void> {
+    const startKey = this.startKey;
     const sessionId = this.sessionId;
     this.sessionId = null;
-    if (sessionId === null || sessionId === '') return;
+    this.startKey = null;
+    if (startKey === null) return;
     const totalSeconds = this.selectedDuration * 60;
     let actualMinutes = this.selectedDuration;
     if (!completed) {
       const elapsed = Math.min(totalSeconds, Math.max(0, totalSeconds - remainingSeconds));
       actualMinutes = Math.min(this.selectedDuration, Math.max(0, Math.ceil(elapsed / 60)));
     }
-    try {
-      const body = (await FocusApi.finishSession(actualMinutes, completed, sessionId)).data;
-      const data = isJsonMap(body) ? body.data : undefined;
-      if (!completed || !isJsonMap(data)) return;
-      this.todayCount = _toInt(data.todayCount);
-      this.todayMinutes = _toInt(data.todayMinutes);
+    await this.queueReportChange(async () => {
+      await this.clearRunningSession(startKey);
+      await this.outbox.add({
+        kind: 'finish',
+        key: newReportKey(),
+        userId: await currentUserId(),
+        startKey,
+        // The start may have been answered since; the outbox fills the id in then.
+        sessionId: sessionId === '' ? null : sessionId,
+        completed,
+        actualMinutes,
+        finishedAt,
+      });
+    });
+    // Not awaited: a start still waiting for its answer holds the finish back, and the noise
+    // should end with the session, not with the server's answer.
+    void this.outbox.flush();
+  }
+
+  /** The server took a finish: its totals replace the local ones when they are today's. */
+  private onSessionReported(entry: FocusFinishEntry, totals: FocusTotals | null): void {
+    if (!entry.completed || totals === null) return;
+    if (!sameLocalDay(entry.finishedAt, this.wallNow())) return;
+    this.serverTotalsSeen = true;
+    void this.waitingCompletionsOfToday().then((waiting) => {
+      this.todayCount = totals.todayCount + waiting.todayCount;
+      this.todayMinutes = totals.todayMinutes + waiting.todayMinutes;
       this.notifyListeners();
+    });
+  }
+
+  private async waitingCompletionsOfToday(): Promise<FocusTotals> {
+    const userId = await currentUserId();
+    const now = this.wallNow();
+    const waiting = (await this.outbox.entries()).filter(
+      (entry): entry is FocusFinishEntry =>
+        entry.kind === 'finish' &&
+        entry.completed &&
+        entry.userId === userId &&
+        sameLocalDay(entry.finishedAt, now),
+    );
+    return {
+      todayCount: waiting.length,
+      todayMinutes: waiting.reduce((sum, entry) => sum + entry.actualMinutes, 0),
+    };
+  }
+
+  /**
+   * Picks up a session that was running when the app was closed or reloaded: its countdown goes
+   * on from its deadline, or, when that has passed, it completes now and is reported.
+   */
+  private async resumeThenLoadSummary(): Promise<void> {
+    this.outbox.start();
+    try {
+      await this.resumeRunningSession();
     } catch {
-      // The local totals stand.
+      // An unreadable record is a session that cannot be resumed; the app starts idle.
+    }
+    await this.loadFocusSummary();
+  }
+
+  private async resumeRunningSession(): Promise<void> {
+    const generation = this.sessionGeneration;
+    const record = await this.readRunningSession();
+    if (record === null || record.userId !== (await currentUserId())) return;
+    // The person started or ended something in the meantime.
+    if (generation !== this.sessionGeneration || this.isRunning || this.disposed) return;
+    this.selectedMode = record.focusMode;
+    this.selectedDuration = record.durationMinutes;
+    this.selectedNoise = record.selectedNoise;
+    this.startKey = record.startKey;
+    this.sessionId = record.sessionId;
+    this.startedAt = record.startedAt;
+    this.deadlineAt = record.deadlineAt;
+    const leftMs = record.deadlineAt - this.wallNow();
+    if (leftMs <= 0) {
+      this.sessionGeneration += 1;
+      this.todayCount += 1;
+      this.todayMinutes += record.durationMinutes;
+      this._restartTickerStrategy();
+      this.notifyListeners();
+      await this._finishFocusSession(true, 0, record.deadlineAt);
+      return;
+    }
+    this.isRunning = true;
+    this.sessionGeneration += 1;
+    this.countdownDeadline = this.monotonicNow() + leftMs;
+    this.setRemaining(Math.min(record.durationMinutes * 60, Math.round(leftMs / 1000)));
+    this._restartTickerStrategy();
+    this.notifyListeners();
+    this.runCountdown();
+  }
+
+  private forgetRunningSession(): void {
+    const startKey = this.startKey;
+    if (startKey !== null) void this.queueReportChange(() => this.clearRunningSession(startKey));
+  }
+
+  private queueReportChange(change: () => Promise<void>): Promise<void> {
+    const next = this.reportChanges.catch(() => undefined).then(change);
+    this.reportChanges = next;
+    return next.catch(() => undefined);
+  }
+
+  private async readRunningSession(): Promise<RunningSessionRecord | null> {
+    const text = await getPlatform().keyValue.getString(RUNNING_SESSION_KEY);
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    return isRunningSessionRecord(parsed) ? parsed : null;
+  }
+
+  private async saveRunningSession(record: RunningSessionRecord): Promise<void> {
+    await getPlatform().keyValue.setString(RUNNING_SESSION_KEY, JSON.stringify(record));
+  }
+
+  private async clearRunningSession(startKey: string): Promise<void> {
+    const record = await this.readRunningSession().catch(() => null);
+    if (record === null || record.startKey === startKey) {
+      await getPlatform().keyValue.remove(RUNNING_SESSION_KEY);
     }
   }
 
