@@ -146,11 +146,12 @@ async function uploadsOn(db: Kysely<Database>, userId: string, day: string): Pro
   return Number(row?.count ?? 0);
 }
 
-/** Who asks to see a screenshot. Operators will be a further kind of viewer. */
-export type ScreenshotViewer = { kind: 'user'; userId: string };
+/** Who asks to see a screenshot: its owner, or a signed-in operator handling feedback. */
+export type ScreenshotViewer = { kind: 'user'; userId: string } | { kind: 'operator' };
 
 /** The one place that decides who may see a screenshot; anyone else is told it does not exist. */
 export function maySeeScreenshot(viewer: ScreenshotViewer, ownerId: string): boolean {
+  if (viewer.kind === 'operator') return true;
   return viewer.kind === 'user' && viewer.userId === ownerId;
 }
 
