@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -137,6 +138,48 @@ describe('starting the server', () => {
       await after.destroy();
     }
   }, 20_000);
+
+  it('in cluster mode shares the port and the guest-entry limit, and stops every process cleanly', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
+    const [port, collectorPort] = [await freePort(), await freePort()];
+    const server = run({
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      COLLECTOR_PORT: String(collectorPort),
+      APP_DIST_DIR: join(dataDir, 'no-app'),
+      CLUSTER_WORKERS: '3',
+      GUEST_ENTRY_ADDRESS_LIMIT: '4',
+    });
+    await server.printed();
+    // A connection of its own for each entry, so the entries spread over the processes.
+    const enter = (index: number) =>
+      new Promise<number>((done, fail) => {
+        const body = JSON.stringify({ deviceId: `device-${index}` });
+        const request = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/android-c/auth/guest/enter',
+            method: 'POST',
+            agent: false,
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk) => (text += String(chunk)));
+            response.on('end', () => done((JSON.parse(text) as { code: number }).code));
+          },
+        );
+        request.on('error', fail);
+        request.end(body);
+      });
+    const codes = await Promise.all(Array.from({ length: 9 }, (_, index) => enter(index)));
+    expect(codes.filter((code) => code === 0)).toHaveLength(4);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(existsSync(join(dataDir, 'youranfang.sqlite-wal'))).toBe(false);
+  }, 30_000);
 
   it('refuses a bad port with a plain message', async () => {
     const server = run({ PORT: 'eighty' });

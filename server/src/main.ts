@@ -1,22 +1,34 @@
+import cluster, { type Worker } from 'node:cluster';
 import { mkdir } from 'node:fs/promises';
 import type { FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { systemClock } from './clock';
 import { buildCollector } from './collector/collector';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import type { Database } from './db/types';
+import { serveSharedRateLimits } from './http/rate_limit';
 import { startDeletionJob } from './jobs/deletion_job';
-import { browsableHost, loadSettings, SettingsError } from './settings';
+import { browsableHost, loadSettings, SettingsError, type Settings } from './settings';
 
-async function main(): Promise<void> {
+/** What a worker tells the primary once it listens, or why it could not. */
+type WorkerReport = { kind: 'worker:listening' } | { kind: 'worker:failed'; message: string };
+
+// Logs go to stderr so that stdout carries only the address line.
+function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
+  return { level: settings.logLevel, stream: process.stderr };
+}
+
+/**
+ * The first process: prepares the database, then either serves everything itself or, with
+ * CLUSTER_WORKERS above 1, forks the workers that answer the API on the shared port. Either
+ * way it alone runs the background jobs and the collector, so neither runs twice.
+ */
+async function primary(): Promise<void> {
   const settings = loadSettings();
   await mkdir(settings.dataDir, { recursive: true });
-
-  // Logs go to stderr so that stdout carries only the address line.
-  const logger: FastifyServerOptions['logger'] = {
-    level: settings.logLevel,
-    stream: process.stderr,
-  };
+  const logger = loggerFor(settings);
 
   const db = openDatabase(settings.database);
   try {
@@ -26,43 +38,145 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = buildApp({ settings, db, clock: systemClock, logger });
+  const clustered = settings.clusterWorkers > 1;
+  const app = clustered ? undefined : buildApp({ settings, db, clock: systemClock, logger });
   const collector = buildCollector({ settings, logger });
+  const log = collector.log;
+  const workers = new Set<Worker>();
 
   let stopping = false;
   let stopJobs: (() => Promise<void>) | undefined;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) {
       // A second signal means the user does not want to wait for open requests.
+      for (const worker of workers) worker.process.kill('SIGKILL');
       process.exit(130);
     }
     stopping = true;
     // The database closes last, so a job run or a request in progress finishes first.
-    const results = await Promise.allSettled([app.close(), collector.close(), stopJobs?.()]);
+    const results = await Promise.allSettled([
+      app?.close(),
+      stopWorkers(workers),
+      collector.close(),
+      stopJobs?.(),
+    ]);
     await db.destroy();
     const failed = results.some((result) => result.status === 'rejected');
-    app.log.info({ signal }, 'stopped');
+    log.info({ signal }, 'stopped');
     process.exit(failed ? 1 : 0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    if (app) {
+      await app.listen({ port: settings.port, host: settings.host });
+    } else {
+      serveSharedRateLimits(systemClock);
+      await startWorkers(settings.clusterWorkers, workers, () => stopping, log);
+    }
     await collector.listen({ port: settings.collectorPort, host: settings.collectorHost });
   } catch (error) {
-    await Promise.allSettled([app.close(), collector.close()]);
+    stopping = true;
+    await Promise.allSettled([app?.close(), stopWorkers(workers), collector.close()]);
     await db.destroy();
     throw error;
   }
-  if (!stopping) stopJobs = startDeletionJob({ settings, db, clock: systemClock }, app.log);
+  if (!stopping) stopJobs = startDeletionJob({ settings, db, clock: systemClock }, log);
 
   const appAddress = `http://${browsableHost(settings.host)}:${settings.port}/`;
   const collectorAddress = `http://${browsableHost(settings.collectorHost)}:${settings.collectorPort}/event`;
   console.log(`悠然坊 is running at ${appAddress} (diagnostic collector: ${collectorAddress})`);
 }
 
-main().catch((error: unknown) => {
+/** Forks `count` workers and waits until each listens; a worker that dies later is replaced. */
+function startWorkers(
+  count: number,
+  workers: Set<Worker>,
+  stopping: () => boolean,
+  log: { error: (details: object, message: string) => void },
+): Promise<void> {
+  let started = false;
+  return new Promise((done, fail) => {
+    let listening = 0;
+    const fork = () => {
+      const worker = cluster.fork();
+      workers.add(worker);
+      worker.on('message', (report: Partial<WorkerReport>) => {
+        if (report?.kind === 'worker:listening' && !started) {
+          listening += 1;
+          if (listening === count) {
+            started = true;
+            done();
+          }
+        } else if (report?.kind === 'worker:failed' && !started) {
+          fail(new Error(report.message));
+        }
+      });
+      worker.on('exit', (code, signal) => {
+        workers.delete(worker);
+        if (stopping()) return;
+        if (!started) {
+          fail(new Error(`a server process stopped while starting (exit ${code ?? signal})`));
+          return;
+        }
+        log.error({ code, signal }, 'a server process stopped; starting another');
+        fork();
+      });
+    };
+    for (let index = 0; index < count; index += 1) fork();
+  });
+}
+
+/** Asks every worker to finish its open requests and waits for all to exit. */
+async function stopWorkers(workers: Set<Worker>): Promise<void> {
+  const exits = [...workers].map(
+    (worker) =>
+      new Promise<void>((done, fail) => {
+        if (worker.isDead()) {
+          done();
+          return;
+        }
+        worker.once('exit', (code) => (code === 0 ? done() : fail(new Error(`exit ${code}`))));
+        worker.process.kill('SIGTERM');
+      }),
+  );
+  await Promise.all(exits);
+}
+
+/** A forked process: answers the API on the shared port until told to stop. */
+async function worker(): Promise<void> {
+  const settings = loadSettings();
+  const db: Kysely<Database> = openDatabase(settings.database);
+  const app = buildApp({ settings, db, clock: systemClock, logger: loggerFor(settings) });
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    const closed = await Promise.allSettled([app.close()]);
+    await db.destroy();
+    process.exit(closed.some((result) => result.status === 'rejected') ? 1 : 0);
+  };
+  // Ctrl-C reaches every process of the group; the primary decides when to stop, and tells us.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => void stop());
+  // Without the primary no one would stop or replace this process.
+  process.on('disconnect', () => void stop());
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const report: WorkerReport = {
+      kind: 'worker:failed',
+      message: error instanceof Error ? error.message : String(error),
+    };
+    process.send?.(report, () => process.exit(1));
+    return;
+  }
+  const report: WorkerReport = { kind: 'worker:listening' };
+  process.send?.(report);
+}
+
+(cluster.isPrimary ? primary() : worker()).catch((error: unknown) => {
   // A settings mistake is the user's to fix, so it gets a plain sentence instead of a stack.
   if (error instanceof SettingsError) {
     console.error(`Cannot start: ${error.message}`);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -73,6 +74,11 @@ export interface Settings {
   readonly collectorRateLimit: number;
   /** Size at which the collector's events file is rotated; one older file is kept. */
   readonly collectorFileMaxBytes: number;
+  /**
+   * Server processes answering the API on one port (`CLUSTER_WORKERS`: a number, or "auto" for
+   * one per core up to MAX_AUTO_WORKERS); 1 runs everything in a single process.
+   */
+  readonly clusterWorkers: number;
 }
 
 export class SettingsError extends Error {
@@ -162,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     collectorRateLimit: readWholeNumber(env, 'COLLECTOR_RATE_LIMIT', 120, 1, 1000000),
     collectorFileMaxBytes:
       readWholeNumber(env, 'COLLECTOR_FILE_MAX_MB', 20, 1, 100000) * 1024 * 1024,
+    clusterWorkers: readClusterWorkers(env),
   };
   refuseRevealingCodesOutside(settings);
   return deepFreeze(settings);
@@ -219,6 +226,23 @@ function readWholeNumber(
   const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+// Past this, more processes mostly queue behind SQLite's single writer and cost memory.
+export const MAX_AUTO_WORKERS = 8;
+const MAX_WORKERS = 64;
+
+function readClusterWorkers(env: Env): number {
+  const name = 'CLUSTER_WORKERS';
+  const raw = readText(env, name) ?? 'auto';
+  if (raw.toLowerCase() === 'auto') return Math.min(availableParallelism(), MAX_AUTO_WORKERS);
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(value) || value < 1 || value > MAX_WORKERS) {
+    throw new SettingsError(
+      `${name} must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${raw}"`,
+    );
   }
   return value;
 }

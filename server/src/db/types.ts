@@ -215,8 +215,12 @@ export interface FocusSessionsTable {
   finished_at: string | null;
   completed: number | null;
   actual_minutes: number | null;
-  /** The server-zone day ("YYYY-MM-DD") on which the report arrived. */
+  /** The server-zone day ("YYYY-MM-DD") on which the session ended. */
   finish_day: string | null;
+  /** The app's key of the start report, so that a repeated start answers the same session. */
+  start_key: string | null;
+  /** The app's key of the finish report, so that a repeated finish is counted once. */
+  finish_key: string | null;
 }
 
 /** A user's 悠然值; it only grows. */
@@ -224,6 +228,8 @@ export interface IdiomAccountsTable {
   user_id: string;
   zen_point: number;
   updated_at: string;
+  /** Settled rounds of all time, kept with each new record so the profile need not count them. */
+  task_count: Generated<number>;
 }
 
 /** One settled idiom task: its number of the day and the points it earned. */

@@ -9,6 +9,8 @@ import { ApiError } from './api_error';
 export interface AuthContext {
   user: UsersTable;
   sessionId: string;
+  /** When the session ends unless it is renewed. */
+  sessionExpiresAt: string;
 }
 
 export const SessionMessages = {
@@ -65,7 +67,11 @@ export function requireUser(deps: ModuleDeps) {
   return async (request: FastifyRequest): Promise<void> => {
     const caller = await identifyCaller(deps, request);
     if (caller.kind !== 'active') throw refuseCaller(caller);
-    contexts.set(request, { user: caller.user, sessionId: caller.sessionId });
+    contexts.set(request, {
+      user: caller.user,
+      sessionId: caller.sessionId,
+      sessionExpiresAt: caller.sessionExpiresAt,
+    });
   };
 }
 

@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster';
 import type { Clock } from '../clock';
 
 // Past this many tracked keys, windows that have ended are dropped; if that is not enough, the
@@ -37,4 +38,89 @@ export class RateLimiter {
       this.windows.delete(key);
     }
   }
+}
+
+/** A limit every server process of a cluster shares; `take` answers as `RateLimiter.take`. */
+export interface SharedRateLimiter {
+  take(key: string): Promise<boolean>;
+}
+
+interface TakeMessage {
+  kind: 'rate-limit:take';
+  id: number;
+  name: string;
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+interface TakeAnswer {
+  kind: 'rate-limit:answer';
+  id: number;
+  allowed: boolean;
+}
+
+const pendingTakes = new Map<number, (allowed: boolean) => void>();
+let nextTakeId = 0;
+let answersHeard = false;
+
+/**
+ * A limiter named `name`. In a cluster worker the counting happens in the primary process,
+ * which sees every worker's requests: counted in each worker, a client spread over several
+ * processes would get the limit once per process. Elsewhere it counts here, on `clock`.
+ */
+export function sharedRateLimiter(
+  name: string,
+  limit: number,
+  windowMs: number,
+  clock: Clock,
+): SharedRateLimiter {
+  if (!cluster.isWorker || process.send === undefined) {
+    const local = new RateLimiter(limit, windowMs, clock);
+    return { take: (key) => Promise.resolve(local.take(key)) };
+  }
+  listenForAnswers();
+  return {
+    take: (key) =>
+      new Promise((done) => {
+        nextTakeId += 1;
+        const id = nextTakeId;
+        pendingTakes.set(id, done);
+        const message: TakeMessage = { kind: 'rate-limit:take', id, name, key, limit, windowMs };
+        process.send?.(message);
+      }),
+  };
+}
+
+function listenForAnswers(): void {
+  if (answersHeard) return;
+  answersHeard = true;
+  process.on('message', (message: Partial<TakeAnswer>) => {
+    if (message?.kind !== 'rate-limit:answer' || typeof message.id !== 'number') return;
+    const done = pendingTakes.get(message.id);
+    pendingTakes.delete(message.id);
+    done?.(message.allowed === true);
+  });
+  // Without the primary nothing can be counted; refusing is the side that keeps the limit.
+  process.on('disconnect', () => {
+    for (const done of pendingTakes.values()) done(false);
+    pendingTakes.clear();
+  });
+}
+
+/** In the primary process: counts the takes of every worker, on `clock`. */
+export function serveSharedRateLimits(clock: Clock): void {
+  const limiters = new Map<string, RateLimiter>();
+  cluster.on('message', (worker: Worker, message: Partial<TakeMessage>) => {
+    if (message?.kind !== 'rate-limit:take') return;
+    const { id, name, key, limit, windowMs } = message as TakeMessage;
+    const limiterKey = `${name}|${limit}|${windowMs}`;
+    let limiter = limiters.get(limiterKey);
+    if (limiter === undefined) {
+      limiter = new RateLimiter(limit, windowMs, clock);
+      limiters.set(limiterKey, limiter);
+    }
+    const answer: TakeAnswer = { kind: 'rate-limit:answer', id, allowed: limiter.take(key) };
+    if (worker.isConnected()) worker.send(answer);
+  });
 }

@@ -7,7 +7,7 @@ import type { Settings } from '../settings';
 
 /** A bearer token resolved: a live session, a token of a deleted account, or neither. */
 export type Authentication =
-  | { kind: 'active'; user: UsersTable; sessionId: string }
+  | { kind: 'active'; user: UsersTable; sessionId: string; sessionExpiresAt: string }
   | { kind: 'deleted'; userId: string }
   | { kind: 'rejected' };
 

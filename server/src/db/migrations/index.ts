@@ -12,6 +12,8 @@ import * as feedback from './0040_feedback';
 import * as versions from './0050_versions';
 import * as operator from './0060_operator';
 import * as hardening from './0070_hardening';
+import * as focusOutbox from './0080_focus_outbox';
+import * as profileCounters from './0090_profile_counters';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -28,4 +30,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0050_versions', versions],
   ['0060_operator', operator],
   ['0070_hardening', hardening],
+  ['0080_focus_outbox', focusOutbox],
+  ['0090_profile_counters', profileCounters],
 ];

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { checkUserId, identifyCaller, refuseCaller, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { RateLimiter } from '../../http/rate_limit';
+import { sharedRateLimiter } from '../../http/rate_limit';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
 import { recordAdBehavior, syncAdConfig, type AdReporter } from './service';
@@ -50,8 +50,18 @@ const MINUTE_MS = 60 * 1000;
 /** The ad configuration sync (open to everyone) and the caller's ad behaviour reports. */
 export const adRoutes: ApiRoutes = async (api, deps) => {
   const limit = deps.settings.anonymousReportLimit;
-  const anonymousPerAddress = new RateLimiter(limit, MINUTE_MS, deps.clock);
-  const anonymousPerDevice = new RateLimiter(limit, MINUTE_MS, deps.clock);
+  const anonymousPerAddress = sharedRateLimiter(
+    'launch-report-address',
+    limit,
+    MINUTE_MS,
+    deps.clock,
+  );
+  const anonymousPerDevice = sharedRateLimiter(
+    'launch-report-device',
+    limit,
+    MINUTE_MS,
+    deps.clock,
+  );
 
   api.get(
     '/ad-config/sync',
@@ -99,8 +109,8 @@ export const adRoutes: ApiRoutes = async (api, deps) => {
         };
       } else if (slotCode === LAUNCH_SLOT && behaviorType === LAUNCH_EXPOSURE) {
         // A stale token or a claimed user id proves nothing, so the report is kept unowned.
-        const addressFits = anonymousPerAddress.take(request.ip);
-        const deviceFits = deviceId === undefined || anonymousPerDevice.take(deviceId);
+        const addressFits = await anonymousPerAddress.take(request.ip);
+        const deviceFits = deviceId === undefined || (await anonymousPerDevice.take(deviceId));
         if (!addressFits || !deviceFits) {
           throw refusal(RefusalCode.tooMany, AdMessages.tooFrequent);
         }

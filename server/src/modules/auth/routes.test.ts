@@ -132,6 +132,25 @@ describe('auto-login', () => {
     });
   });
 
+  it('writes the session only when the renewal moves its expiry by an hour or more', async () => {
+    const guest = await enterAsGuest(server, 'dev-1');
+    const stored = () =>
+      server.db
+        .selectFrom('sessions')
+        .select(['expires_at', 'last_used_at'])
+        .executeTakeFirstOrThrow();
+    const issued = await stored();
+    clock.advance(59 * MINUTE);
+    expect((await callApi(server, 'GET', '/auth/auto-login', guest)).status).toBe(200);
+    expect(await stored()).toEqual(issued);
+
+    clock.advance(MINUTE);
+    expect((await callApi(server, 'GET', '/auth/auto-login', guest)).status).toBe(200);
+    const renewed = await stored();
+    expect(renewed.expires_at).toBe(new Date(clock().getTime() + 30 * DAY).toISOString());
+    expect(renewed.last_used_at).toBe(clock().toISOString());
+  });
+
   it.each([
     ['no header', undefined, '请先登录'],
     ['an unknown token', 'A'.repeat(43), '登录已失效，请重新登录'],

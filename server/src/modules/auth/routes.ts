@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
 import { bearerToken, authOf, identifyCaller, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { RateLimiter } from '../../http/rate_limit';
+import { sharedRateLimiter } from '../../http/rate_limit';
 import type { ApiRoutes } from '../module';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import {
@@ -42,12 +42,14 @@ const MINUTE_MS = 60 * 1000;
 export const authRoutes: ApiRoutes = async (api, deps) => {
   const sms = smsSenderFor(deps.settings, api.log);
   const signedIn = requireUser(deps);
-  const guestEntriesPerAddress = new RateLimiter(
+  const guestEntriesPerAddress = sharedRateLimiter(
+    'guest-entry-address',
     deps.settings.guestEntryAddressLimit,
     MINUTE_MS,
     deps.clock,
   );
-  const guestEntriesPerDevice = new RateLimiter(
+  const guestEntriesPerDevice = sharedRateLimiter(
+    'guest-entry-device',
     deps.settings.guestEntryDeviceLimit,
     MINUTE_MS,
     deps.clock,
@@ -69,8 +71,8 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     async (request) => {
       const { deviceSecret, ...client } = request.body;
       // Both counters move on every entry, so neither can be drained by the other's refusals.
-      const addressFits = guestEntriesPerAddress.take(request.ip);
-      const deviceFits = guestEntriesPerDevice.take(client.deviceId);
+      const addressFits = await guestEntriesPerAddress.take(request.ip);
+      const deviceFits = await guestEntriesPerDevice.take(client.deviceId);
       if (!addressFits || !deviceFits) {
         throw refusal(RefusalCode.tooMany, AuthMessages.tooFrequent);
       }
@@ -94,10 +96,11 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     '/auth/auto-login',
     { onRequest: signedIn, schema: { response: answerSchema(SessionProfile) } },
     async (request) => {
-      const { user, sessionId } = authOf(request);
+      const { user, sessionId, sessionExpiresAt } = authOf(request);
       // requireUser has accepted this very token.
       const token = bearerToken(request) ?? '';
-      return ok(await refreshSession(deps, user, sessionId, token));
+      const session = { id: sessionId, expiresAt: sessionExpiresAt };
+      return ok(await refreshSession(deps, user, session, token));
     },
   );
 

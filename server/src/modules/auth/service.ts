@@ -2,7 +2,7 @@ import type { AccountProfile, SessionProfile } from '@youranfang/contract/schema
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { DEFAULT_CHANNEL_ID } from '../../content/channels';
 import type { Database, UsersTable } from '../../db/types';
-import { ACCOUNT_DELETED, completeDeletionIfDue } from '../deletion/service';
+import { ACCOUNT_DELETED, completeDeletionIfDue, deletionDueExpression } from '../deletion/service';
 import type { Authentication, ModuleDeps, ServiceDeps } from '../module';
 import { RefusalCode, refusal } from '../../http/refusal';
 import {
@@ -359,46 +359,94 @@ export async function signInWithPassword(
   });
 }
 
-/** Resolves a bearer token. A deletion that has come due is carried out on the way. */
+/**
+ * Resolves a bearer token with one query: the session, its user and whether the user's deletion
+ * has come due. A due deletion is carried out on the way.
+ */
 export async function authenticate(deps: ServiceDeps, token: string): Promise<Authentication> {
   const { db, clock } = deps;
   const now = clock();
-  const session = await db
+  const row = await db
     .selectFrom('sessions')
-    .where('token_hash', '=', hashToken(token))
-    .select(['id', 'user_id', 'expires_at', 'revoked_at', 'revoke_reason'])
+    .leftJoin('users', 'users.id', 'sessions.user_id')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .select((eb) => [
+      'sessions.id as session_id',
+      'sessions.user_id as session_user_id',
+      'sessions.expires_at as session_expires_at',
+      'sessions.revoked_at as session_revoked_at',
+      'sessions.revoke_reason as session_revoke_reason',
+      deletionDueExpression(eb, 'sessions.user_id', now).as('deletion_due'),
+      ...USER_COLUMNS.map((column) => `users.${column}` as const),
+    ])
     .executeTakeFirst();
-  if (!session) return { kind: 'rejected' };
-  if (session.revoke_reason === ACCOUNT_DELETED)
-    return { kind: 'deleted', userId: session.user_id };
-  if (session.revoked_at !== null || session.expires_at <= now.toISOString()) {
+  if (!row) return { kind: 'rejected' };
+  const userId = row.session_user_id;
+  if (row.session_revoke_reason === ACCOUNT_DELETED) return { kind: 'deleted', userId };
+  if (row.session_revoked_at !== null || row.session_expires_at <= now.toISOString()) {
     return { kind: 'rejected' };
   }
-  if (await completeDeletionIfDue(deps, session.user_id, now)) {
-    return { kind: 'deleted', userId: session.user_id };
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  if (Number(row.deletion_due) === 1 && (await completeDeletionIfDue(deps, userId, now))) {
+    return { kind: 'deleted', userId };
   }
-  const user = await findUser(db, session.user_id);
-  return user ? { kind: 'active', user, sessionId: session.id } : { kind: 'rejected' };
+  if (row.id === null) return { kind: 'rejected' };
+  const user = Object.fromEntries(
+    USER_COLUMNS.map((column) => [column, row[column]]),
+  ) as unknown as User;
+  return {
+    kind: 'active',
+    user,
+    sessionId: row.session_id,
+    sessionExpiresAt: row.session_expires_at,
+  };
 }
+
+/** Every column of `users`, so that a joined query can hand back a whole user. */
+const USER_COLUMNS = [
+  'id',
+  'guest_id',
+  'is_guest',
+  'account_id',
+  'password_hash',
+  'mobile',
+  'mobile_mask',
+  'nickname',
+  'source_id',
+  'source_name',
+  'last_login_type',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof User)[];
+// A column added to users but not above would silently be missing from every signed-in request.
+const everyUserColumn: Exclude<keyof User, (typeof USER_COLUMNS)[number]> extends never
+  ? true
+  : never = true;
+void everyUserColumn;
+
+// Auto-login keeps a session alive for a full lifetime from now; moving the expiry by less than
+// this is not worth a write on every call (a session still never ends earlier than an hour short
+// of a full lifetime after its last use).
+const SESSION_RENEWAL_STEP_MS = 60 * 60 * 1000;
 
 /** Auto-login: the current profile; using the session keeps it alive for another full lifetime. */
 export async function refreshSession(
   { db, clock, settings }: ModuleDeps,
   user: User,
-  sessionId: string,
+  session: { id: string; expiresAt: string },
   token: string,
 ): Promise<SessionProfile> {
   const now = clock();
-  await db
-    .updateTable('sessions')
-    .set({
-      last_used_at: now.toISOString(),
-      expires_at: new Date(
-        now.getTime() + settings.sessionTokenLifetimeDays * DAY_MS,
-      ).toISOString(),
-    })
-    .where('id', '=', sessionId)
-    .execute();
+  const renewedUntil = new Date(now.getTime() + settings.sessionTokenLifetimeDays * DAY_MS);
+  if (renewedUntil.getTime() - Date.parse(session.expiresAt) >= SESSION_RENEWAL_STEP_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now.toISOString(), expires_at: renewedUntil.toISOString() })
+      .where('id', '=', session.id)
+      // A concurrent auto-login that renewed further is not undone.
+      .where('expires_at', '<', renewedUntil.toISOString())
+      .execute();
+  }
   return { token, ...profileOf(user) };
 }
 

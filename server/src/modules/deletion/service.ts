@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, DeletionRequestsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../auth/secrets';
@@ -117,6 +117,25 @@ export async function cancelDeletion({ db, clock }: ModuleDeps, userId: string) 
     throw refusal(RefusalCode.conflict, '当前没有可撤销的注销申请');
   }
   return NO_APPLICATION;
+}
+
+/**
+ * Whether the user in `userColumn` has a pending deletion whose cooling-off period is over at
+ * `now`: part of the one query that authenticates a request.
+ */
+export function deletionDueExpression(
+  eb: ExpressionBuilder<Database, 'sessions'>,
+  userColumn: 'sessions.user_id',
+  now: Date,
+) {
+  return eb.exists(
+    eb
+      .selectFrom('deletion_requests')
+      .select(sql.lit(1).as('due'))
+      .whereRef('deletion_requests.user_id', '=', userColumn)
+      .where('deletion_requests.status', '=', PENDING)
+      .where('deletion_requests.cancel_deadline', '<=', now.toISOString()),
+  );
 }
 
 /**

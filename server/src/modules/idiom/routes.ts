@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { ownUserId, requireUser, userIdField } from '../../http/auth';
+import { authOf, ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
@@ -124,7 +124,10 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
   api.get(
     '/idiom/profile',
     { onRequest: signedIn, schema: { ...userQuery, response: answerSchema(Profile) } },
-    async (request) => ok(await idiomProfile(deps, ownUserId(request, request.query.userId))),
+    async (request) => {
+      ownUserId(request, request.query.userId);
+      return ok(await idiomProfile(deps, authOf(request).user));
+    },
   );
 
   api.get(
@@ -220,8 +223,8 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) => {
       const { userId: claimed, scope = 'today', pageNo = 1, pageSize = 20 } = request.query;
-      const userId = ownUserId(request, claimed);
-      return ok(await idiomRecords(deps, userId, { scope, pageNo, pageSize }));
+      ownUserId(request, claimed);
+      return ok(await idiomRecords(deps, authOf(request).user, { scope, pageNo, pageSize }));
     },
   );
 };

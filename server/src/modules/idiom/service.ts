@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import { dailyQuotes, type DailyQuote } from '../../content/daily_quotes';
 import {
   allBenefits,
@@ -6,7 +6,7 @@ import {
   whiteNoiseBenefits,
   type Benefit,
 } from '../../content/idiom_benefits';
-import type { Database, IdiomRecordsTable } from '../../db/types';
+import type { Database, IdiomRecordsTable, UsersTable } from '../../db/types';
 import { localDay } from '../focus/local_day';
 import type { ServiceDeps } from '../module';
 
@@ -77,32 +77,60 @@ export interface TaskTotals {
   todayZenPointGain: number;
 }
 
-/** Settled rounds of the user, all time and on `today`, and the 悠然值 they earned today. */
+/**
+ * Settled rounds of the user, all time (the counter kept with the points) and on `today`, and
+ * the 悠然值 they earned today. Today's rounds are few (the daily limit caps them), so they are
+ * counted; all-time ones are not.
+ */
 export async function taskTotals(
   db: Kysely<Database>,
   userId: string,
   today: string,
 ): Promise<TaskTotals> {
-  const counts = await db
-    .selectFrom('idiom_records')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('history'),
-      eb.fn
-        .sum<number | string | null>(eb.case().when('day', '=', today).then(1).else(0).end())
-        .as('today'),
-      eb.fn
-        .sum<number | string | null>(
-          eb.case().when('day', '=', today).then(eb.ref('zen_point_gain')).else(0).end(),
-        )
-        .as('todayGain'),
-    ])
+  const [account, day] = await Promise.all([
+    idiomAccountOf(db, userId),
+    db
+      .selectFrom('idiom_records')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('count'),
+        eb.fn.sum<number | string | null>('zen_point_gain').as('gain'),
+      ])
+      .where('user_id', '=', userId)
+      .where('day', '=', today)
+      .executeTakeFirst(),
+  ]);
+  return {
+    todayTaskCount: Number(day?.count ?? 0),
+    historyTaskCount: account.taskCount,
+    todayZenPointGain: Number(day?.gain ?? 0),
+  };
+}
+
+/** The user's points and all-time number of settled rounds, in one read. */
+async function idiomAccountOf(db: Kysely<Database>, userId: string) {
+  const row = await db
+    .selectFrom('idiom_accounts')
+    .select(['zen_point', 'task_count'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return {
-    todayTaskCount: Number(counts?.today ?? 0),
-    historyTaskCount: Number(counts?.history ?? 0),
-    todayZenPointGain: Number(counts?.todayGain ?? 0),
-  };
+  return { zenPoint: row?.zen_point ?? 0, taskCount: Number(row?.task_count ?? 0) };
+}
+
+/**
+ * Stores one settled round and counts it. Part of the settlement's transaction, which has
+ * already made sure the user's points row exists.
+ */
+export async function addIdiomRecord(
+  db: Kysely<Database>,
+  record: Insertable<IdiomRecordsTable>,
+): Promise<void> {
+  await db.insertInto('idiom_records').values(record).execute();
+  const counted = await db
+    .updateTable('idiom_accounts')
+    .set((eb) => ({ task_count: eb('task_count', '+', 1) }))
+    .where('user_id', '=', record.user_id)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) throw new Error('idiom record without an account');
 }
 
 function toRecord(row: Selectable<IdiomRecordsTable>): IdiomRecord {
@@ -114,12 +142,12 @@ function toRecord(row: Selectable<IdiomRecordsTable>): IdiomRecord {
   };
 }
 
-async function userFacts(deps: ServiceDeps, userId: string) {
-  const user = await deps.db
-    .selectFrom('users')
-    .select(['nickname', 'account_id', 'guest_id', 'source_id', 'source_name'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+type ProfileUser = Pick<
+  UsersTable,
+  'id' | 'nickname' | 'account_id' | 'guest_id' | 'source_id' | 'source_name'
+>;
+
+function userFacts(user: ProfileUser) {
   return {
     nickname: user.nickname,
     userCode: user.account_id ?? user.guest_id,
@@ -128,24 +156,29 @@ async function userFacts(deps: ServiceDeps, userId: string) {
   };
 }
 
-export async function idiomProfile(deps: ServiceDeps, userId: string) {
-  const today = localDay(deps.clock(), deps.settings.todayTimeZone);
-  const user = await userFacts(deps, userId);
-  const totals = await taskTotals(deps.db, userId, today);
-  const recent = await deps.db
+/** The newest settled rounds first (through the index in that order); ties keep one order. */
+function newestFirst(db: Kysely<Database>, userId: string) {
+  return db
     .selectFrom('idiom_records')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('finished_at', 'desc')
-    .orderBy('seq_no', 'desc')
-    .limit(RECENT_RECORDS)
-    .execute();
-  const zenPoint = await zenPointOf(deps.db, userId);
+    .orderBy('seq_no', 'desc');
+}
+
+/** The profile of `user`, the caller whom the route has already loaded. */
+export async function idiomProfile(deps: ServiceDeps, user: ProfileUser) {
+  const today = localDay(deps.clock(), deps.settings.todayTimeZone);
+  const [account, totals, recent] = await Promise.all([
+    idiomAccountOf(deps.db, user.id),
+    taskTotals(deps.db, user.id, today),
+    newestFirst(deps.db, user.id).limit(RECENT_RECORDS).execute(),
+  ]);
   return {
-    ...user,
+    ...userFacts(user),
     ...totals,
-    zenPoint,
-    nextBenefit: nextBenefitFor(zenPoint),
+    zenPoint: account.zenPoint,
+    nextBenefit: nextBenefitFor(account.zenPoint),
     recentRecords: recent.map(toRecord),
   };
 }
@@ -158,25 +191,22 @@ export interface RecordsQuery {
 }
 
 /** One page of the user's settled rounds, newest first, with the summary the records sheet shows. */
-export async function idiomRecords(deps: ServiceDeps, userId: string, query: RecordsQuery) {
+export async function idiomRecords(deps: ServiceDeps, user: ProfileUser, query: RecordsQuery) {
   const today = localDay(deps.clock(), deps.settings.todayTimeZone);
-  const user = await userFacts(deps, userId);
-  const totals = await taskTotals(deps.db, userId, today);
-  let rows = deps.db.selectFrom('idiom_records').where('user_id', '=', userId);
+  const facts = userFacts(user);
+  const totals = await taskTotals(deps.db, user.id, today);
+  let rows = newestFirst(deps.db, user.id);
   if (query.scope === 'today') rows = rows.where('day', '=', today);
   const page = await rows
-    .selectAll()
-    .orderBy('finished_at', 'desc')
-    .orderBy('seq_no', 'desc')
     .limit(query.pageSize)
     .offset((query.pageNo - 1) * query.pageSize)
     .execute();
   return {
     summary: {
       appName: APP_NAME,
-      nickname: user.nickname,
-      userCode: user.userCode,
-      sourceName: user.sourceName,
+      nickname: facts.nickname,
+      userCode: facts.userCode,
+      sourceName: facts.sourceName,
       todayTaskCount: totals.todayTaskCount,
       historyTaskCount: totals.historyTaskCount,
     },

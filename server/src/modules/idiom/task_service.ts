@@ -11,7 +11,13 @@ import {
   recentWindow,
   type QuestionOption,
 } from './question';
-import { grantZenPoints, taskTotals, zenPointOf, type IdiomRecord } from './service';
+import {
+  addIdiomRecord,
+  grantZenPoints,
+  taskTotals,
+  zenPointOf,
+  type IdiomRecord,
+} from './service';
 
 /** 悠然值 of every settled round; the app announces this amount to the reward video. */
 export const BASE_ZEN_POINT_GAIN = 5;
@@ -295,17 +301,14 @@ export async function settleReward(
       finishedAt: at,
       zenPointGain: gain,
     };
-    await trx
-      .insertInto('idiom_records')
-      .values({
-        task_session_id: record.taskSessionId,
-        user_id: userId,
-        day: today,
-        seq_no: record.seqNo,
-        zen_point_gain: record.zenPointGain,
-        finished_at: record.finishedAt,
-      })
-      .execute();
+    await addIdiomRecord(trx, {
+      task_session_id: record.taskSessionId,
+      user_id: userId,
+      day: today,
+      seq_no: record.seqNo,
+      zen_point_gain: record.zenPointGain,
+      finished_at: record.finishedAt,
+    });
     const totals = await taskTotals(trx, userId, today);
     const settlement: Settlement = {
       settled: true,

@@ -1,0 +1,108 @@
+/**
+ * Prepares the benchmark's database under DATA_DIR through the services themselves: signed-in
+ * guests with a few finished focus sessions each, and one guest per size of idiom history.
+ * Prints `{"users": [token…], "history": {"<rows>": token}}` once done.
+ */
+import { mkdir } from 'node:fs/promises';
+import type { Insertable, Kysely } from 'kysely';
+import { systemClock } from '../clock';
+import { openDatabase } from '../db/connection';
+import { migrateToLatest } from '../db/migrate';
+import type { Database, IdiomRecordsTable } from '../db/types';
+import { authenticate, enterGuest } from '../modules/auth/service';
+import { finishSession, startSession } from '../modules/focus/service';
+import { addIdiomRecord } from '../modules/idiom/service';
+import { localDay } from '../modules/focus/local_day';
+import type { ModuleDeps } from '../modules/module';
+import { loadSettings, type Settings } from '../settings';
+
+const USERS = 16;
+const FOCUS_SESSIONS_PER_USER = 4;
+export const HISTORY_SIZES = [10, 1_000, 100_000] as const;
+// Settled rounds per day in the made-up history: the daily limit keeps real ones near this.
+const ROUNDS_PER_DAY = 25;
+const DAY_MS = 86_400_000;
+
+function depsAt(settings: Settings, db: Kysely<Database>, at: () => Date): ModuleDeps {
+  const deps: ModuleDeps = {
+    settings,
+    db,
+    clock: at,
+    authenticate: (token) => authenticate(deps, token),
+  };
+  return deps;
+}
+
+async function guest(deps: ModuleDeps, index: number): Promise<{ token: string; userId: string }> {
+  const entry = await enterGuest(deps, { deviceId: `bench-device-${index}`, platform: 'android' });
+  return { token: entry.token, userId: entry.userId };
+}
+
+function dayOf(days: Map<number, string>, index: number, at: Date, timeZone: string): string {
+  let day = days.get(index);
+  if (day === undefined) {
+    day = localDay(at, timeZone);
+    days.set(index, day);
+  }
+  return day;
+}
+
+/** `rows` settled rounds, ROUNDS_PER_DAY a day going back from yesterday, and their points. */
+async function addHistory(deps: ModuleDeps, userId: string, rows: number): Promise<void> {
+  const now = deps.clock();
+  let total = 0;
+  const records: Insertable<IdiomRecordsTable>[] = [];
+  const days = new Map<number, string>();
+  for (let index = 0; index < rows; index += 1) {
+    const dayIndex = Math.floor(index / ROUNDS_PER_DAY) + 1;
+    const at = new Date(now.getTime() - dayIndex * DAY_MS + (index % ROUNDS_PER_DAY) * 60_000);
+    const gain = index % ROUNDS_PER_DAY === 0 ? 3 : 1;
+    total += gain;
+    records.push({
+      task_session_id: `bench-${userId}-${index}`,
+      user_id: userId,
+      day: dayOf(days, dayIndex, at, deps.settings.todayTimeZone),
+      seq_no: (index % ROUNDS_PER_DAY) + 1,
+      zen_point_gain: gain,
+      finished_at: at.toISOString(),
+    });
+  }
+  await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('idiom_accounts')
+      .values({ user_id: userId, zen_point: total, updated_at: now.toISOString() })
+      .execute();
+    for (const record of records) await addIdiomRecord(trx, record);
+  });
+}
+
+const settings = loadSettings();
+await mkdir(settings.dataDir, { recursive: true });
+const db = openDatabase(settings.database);
+try {
+  await migrateToLatest(db);
+  const deps = depsAt(settings, db, systemClock);
+  const users: string[] = [];
+  for (let index = 0; index < USERS; index += 1) {
+    const { token, userId } = await guest(deps, index);
+    users.push(token);
+    for (let round = 0; round < FOCUS_SESSIONS_PER_USER; round += 1) {
+      const startedAt = new Date(Date.now() - 30 * 60_000);
+      const early = depsAt(settings, db, () => startedAt);
+      const { sessionId } = await startSession(early, userId, {
+        focusMode: '学习',
+        durationMinutes: 25,
+      });
+      await finishSession(deps, userId, { sessionId, completed: true, actualMinutes: 25 });
+    }
+  }
+  const history: Record<string, string> = {};
+  for (const [offset, rows] of HISTORY_SIZES.entries()) {
+    const { token, userId } = await guest(deps, USERS + offset);
+    await addHistory(deps, userId, rows);
+    history[String(rows)] = token;
+  }
+  console.log(JSON.stringify({ users, history }));
+} finally {
+  await db.destroy();
+}

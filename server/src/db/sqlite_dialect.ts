@@ -1,0 +1,85 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+
+// The query builder produces a few hundred distinct statements at most; the bound keeps a
+// stream of odd ones (long "in" lists) from growing the cache without end.
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each SQL text prepared once and then
+ * reused: preparing costs several times more than running a small query. SQLite re-prepares a
+ * cached statement by itself when a migration changes the schema under it.
+ */
+export class StatementCachingDatabase implements SqliteDatabase {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(
+    private readonly database: BetterSqlite3.Database,
+    private readonly limit = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.database.inTransaction;
+  }
+
+  /** Statements currently kept; for tests. */
+  get cachedStatements(): number {
+    return this.statements.size;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      // Least recently used goes first: a Map keeps insertion order, so move it to the end.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.database.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > this.limit) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.database.close();
+  }
+}
+
+/**
+ * Transactions take the write lock when they begin. Several server processes share one file,
+ * and a transaction that read first and only then wrote could not wait for another process's
+ * write to finish: SQLite would fail it at once instead of letting the busy time-out apply.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** Kysely's SQLite dialect over `database`, with cached statements and immediate transactions. */
+export class AppSqliteDialect extends SqliteDialect {
+  private readonly database: StatementCachingDatabase;
+
+  constructor(database: BetterSqlite3.Database) {
+    const cached = new StatementCachingDatabase(database);
+    super({ database: cached });
+    this.database = cached;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
