@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test_support';
+import { testDatabaseUrl } from '../../test_database';
 import { OPERATOR_PREFIX } from './routes';
 import { createOperator, OPERATOR_SESSION_MS, signInOperator } from './service';
 
@@ -118,18 +119,23 @@ describe('operator sign-in', () => {
     expect(later.body.code).toBe(0);
   });
 
-  it('a batch of concurrent guesses cannot slip the right password past the lock', async () => {
-    await signedInOperator('alice');
-    // Called on the service directly: requests through inject may run one after another.
-    const guesses = [...Array.from({ length: 11 }, () => 'wrong-one'), NEW_PASSWORD];
-    const outcomes = await Promise.allSettled(
-      guesses.map((password) => signInOperator(deps(), { name: 'alice', password })),
-    );
-    expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
-    await expect(
-      signInOperator(deps(), { name: 'alice', password: NEW_PASSWORD }),
-    ).rejects.toMatchObject({ code: 429 });
-  });
+  // The right password comes last in the batch. Only SQLite takes the attempts in call order, so
+  // that it surely comes after the five the lock allows; PostgreSQL takes them in any order.
+  it.skipIf(testDatabaseUrl() !== null)(
+    'a batch of concurrent guesses cannot slip the right password past the lock',
+    async () => {
+      await signedInOperator('alice');
+      // Called on the service directly: requests through inject may run one after another.
+      const guesses = [...Array.from({ length: 11 }, () => 'wrong-one'), NEW_PASSWORD];
+      const outcomes = await Promise.allSettled(
+        guesses.map((password) => signInOperator(deps(), { name: 'alice', password })),
+      );
+      expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
+      await expect(
+        signInOperator(deps(), { name: 'alice', password: NEW_PASSWORD }),
+      ).rejects.toMatchObject({ code: 429 });
+    },
+  );
 });
 
 describe('operator tokens and user tokens', () => {
