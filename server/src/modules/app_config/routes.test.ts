@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, callApi, enterAsGuest } from '../../test_support';
+import { forgetServedConfig, REMOTE_CONFIG_KEPT_MS } from './service';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -35,6 +36,9 @@ describe('remote configuration', () => {
     await set('auditMode', 'true');
     await set('loginGuideText', '42');
     try {
+      // A change made behind the console's back (or in another process) shows once the kept
+      // answer is due for a new read.
+      await new Promise((done) => setTimeout(done, REMOTE_CONFIG_KEPT_MS + 50));
       expect((await callApi(server, 'GET', '/config/app')).body.data).toMatchObject({
         auditMode: true,
         loginGuideText: '先体验，再设置账号更轻松',
@@ -42,6 +46,7 @@ describe('remote configuration', () => {
     } finally {
       await set('auditMode', 'false');
       await set('loginGuideText', JSON.stringify('先体验，再设置账号更轻松'));
+      forgetServedConfig(server.db);
     }
   });
 

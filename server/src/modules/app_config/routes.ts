@@ -3,7 +3,7 @@ import { ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
-import { listChannels, listTaskRecords, loadAppConfig, loadCopywriting } from './service';
+import { listChannels, listTaskRecords, servedAppConfig, servedCopywriting } from './service';
 
 const AppConfig = Type.Object({
   auditMode: Type.Boolean(),
@@ -29,11 +29,11 @@ const TaskRecord = Type.Object({
 /** Remote configuration and channels (open to everyone) and the caller's task records. */
 export const appConfigRoutes: ApiRoutes = async (api, deps) => {
   api.get('/config/app', { schema: { response: answerSchema(AppConfig) } }, async () =>
-    ok(await loadAppConfig(deps.db)),
+    ok(await servedAppConfig(deps.db)),
   );
 
   api.get('/config/copywriting', { schema: { response: answerSchema(Copywriting) } }, async () =>
-    ok(await loadCopywriting(deps.db)),
+    ok(await servedCopywriting(deps.db)),
   );
 
   api.get('/channel/list', { schema: { response: answerSchema(Type.Array(Channel)) } }, async () =>

@@ -38,12 +38,61 @@ function parseJson(value: string): unknown {
   }
 }
 
+/** The app section as stored now; what the operator console shows and audits. */
 export function loadAppConfig(db: Kysely<Database>): Promise<AppConfig> {
   return loadSection(db, 'app', appConfigDefaults);
 }
 
 export function loadCopywriting(db: Kysely<Database>): Promise<Copywriting> {
   return loadSection(db, 'copywriting', copywritingDefaults);
+}
+
+// Every app start asks for the remote configuration, and it changes only when an operator edits
+// it. An answer is kept this long; the console's change drops it at once in its own process,
+// and the other processes of a cluster (or a change made in the database directly) catch up
+// within this time.
+export const REMOTE_CONFIG_KEPT_MS = 1000;
+
+interface Kept {
+  loadedAt: number;
+  answer: Promise<unknown>;
+}
+
+const keptAnswers = new WeakMap<Kysely<Database>, Map<string, Kept>>();
+
+function kept<T>(db: Kysely<Database>, section: string, load: () => Promise<T>): Promise<T> {
+  let sections = keptAnswers.get(db);
+  if (sections === undefined) {
+    sections = new Map();
+    keptAnswers.set(db, sections);
+  }
+  const now = performance.now();
+  const entry = sections.get(section);
+  if (entry !== undefined && now - entry.loadedAt < REMOTE_CONFIG_KEPT_MS) {
+    return entry.answer as Promise<T>;
+  }
+  // Requests arriving while the section loads share the one read.
+  const answer = load();
+  const fresh = { loadedAt: now, answer };
+  sections.set(section, fresh);
+  answer.catch(() => {
+    if (sections.get(section) === fresh) sections.delete(section);
+  });
+  return answer;
+}
+
+/** The app section as the app gets it: read again at most every `REMOTE_CONFIG_KEPT_MS`. */
+export function servedAppConfig(db: Kysely<Database>): Promise<AppConfig> {
+  return kept(db, 'app', () => loadAppConfig(db));
+}
+
+export function servedCopywriting(db: Kysely<Database>): Promise<Copywriting> {
+  return kept(db, 'copywriting', () => loadCopywriting(db));
+}
+
+/** Drops the kept answers, so that the next request reads what was just stored. */
+export function forgetServedConfig(db: Kysely<Database>): void {
+  keptAnswers.delete(db);
 }
 
 export async function listChannels(db: Kysely<Database>) {

@@ -1,6 +1,7 @@
 import type { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { DEFAULT_CHANNEL_ID } from '../../content/channels';
+import { preparedQuery } from '../../db/prepared_query';
 import type { Database, UsersTable } from '../../db/types';
 import { ACCOUNT_DELETED, completeDeletionIfDue, deletionDueExpression } from '../deletion/service';
 import type { Authentication, ModuleDeps, ServiceDeps } from '../module';
@@ -366,20 +367,10 @@ export async function signInWithPassword(
 export async function authenticate(deps: ServiceDeps, token: string): Promise<Authentication> {
   const { db, clock } = deps;
   const now = clock();
-  const row = await db
-    .selectFrom('sessions')
-    .leftJoin('users', 'users.id', 'sessions.user_id')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .select((eb) => [
-      'sessions.id as session_id',
-      'sessions.user_id as session_user_id',
-      'sessions.expires_at as session_expires_at',
-      'sessions.revoked_at as session_revoked_at',
-      'sessions.revoke_reason as session_revoke_reason',
-      deletionDueExpression(eb, 'sessions.user_id', now).as('deletion_due'),
-      ...USER_COLUMNS.map((column) => `users.${column}` as const),
-    ])
-    .executeTakeFirst();
+  const row = await sessionWithUser.takeFirst(db, {
+    tokenHash: hashToken(token),
+    now: now.toISOString(),
+  });
   if (!row) return { kind: 'rejected' };
   const userId = row.session_user_id;
   if (row.session_revoke_reason === ACCOUNT_DELETED) return { kind: 'deleted', userId };
@@ -423,6 +414,23 @@ const everyUserColumn: Exclude<keyof User, (typeof USER_COLUMNS)[number]> extend
   ? true
   : never = true;
 void everyUserColumn;
+
+// Every signed-in request runs this, so it is compiled once rather than built each time.
+const sessionWithUser = preparedQuery((db, v: { tokenHash: string; now: string }) =>
+  db
+    .selectFrom('sessions')
+    .leftJoin('users', 'users.id', 'sessions.user_id')
+    .where('sessions.token_hash', '=', v.tokenHash)
+    .select((eb) => [
+      'sessions.id as session_id',
+      'sessions.user_id as session_user_id',
+      'sessions.expires_at as session_expires_at',
+      'sessions.revoked_at as session_revoked_at',
+      'sessions.revoke_reason as session_revoke_reason',
+      deletionDueExpression(eb, 'sessions.user_id', v.now).as('deletion_due'),
+      ...USER_COLUMNS.map((column) => `users.${column}` as const),
+    ]),
+);
 
 // Auto-login keeps a session alive for a full lifetime from now; moving the expiry by less than
 // this is not worth a write on every call (a session still never ends earlier than an hour short

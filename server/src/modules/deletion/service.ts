@@ -121,12 +121,12 @@ export async function cancelDeletion({ db, clock }: ModuleDeps, userId: string) 
 
 /**
  * Whether the user in `userColumn` has a pending deletion whose cooling-off period is over at
- * `now`: part of the one query that authenticates a request.
+ * `nowIso` (an ISO time, bound as given): part of the one query that authenticates a request.
  */
 export function deletionDueExpression(
   eb: ExpressionBuilder<Database, 'sessions'>,
   userColumn: 'sessions.user_id',
-  now: Date,
+  nowIso: string,
 ) {
   return eb.exists(
     eb
@@ -134,7 +134,7 @@ export function deletionDueExpression(
       .select(sql.lit(1).as('due'))
       .whereRef('deletion_requests.user_id', '=', userColumn)
       .where('deletion_requests.status', '=', PENDING)
-      .where('deletion_requests.cancel_deadline', '<=', now.toISOString()),
+      .where('deletion_requests.cancel_deadline', '<=', nowIso),
   );
 }
 

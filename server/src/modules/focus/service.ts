@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isFocusDuration, isFocusMode } from '@youranfang/contract/schemas';
 import { whiteNoiseBenefits } from '../../content/idiom_benefits';
+import { preparedQuery } from '../../db/prepared_query';
 import { refusal, RefusalCode } from '../../http/refusal';
 import { zenPointOf } from '../idiom/service';
 import type { ModuleDeps } from '../module';
@@ -210,17 +211,21 @@ export async function todaySummary(deps: ModuleDeps, userId: string): Promise<Fo
   return daySummary(deps, userId, localDay(deps.clock(), deps.settings.todayTimeZone));
 }
 
-/** The totals of completed sessions that ended on `day` in the server's zone. */
-async function daySummary(deps: ModuleDeps, userId: string, day: string): Promise<FocusSummary> {
-  const row = await deps.db
+// The home screen asks for these totals on every visit, so the query is compiled once.
+const dayTotalsRow = preparedQuery((db, v: { userId: string; day: string }) =>
+  db
     .selectFrom('focus_sessions')
     .select((eb) => [
       eb.fn.countAll<number | string>().as('count'),
       eb.fn.sum<number | string | null>('actual_minutes').as('minutes'),
     ])
-    .where('user_id', '=', userId)
-    .where('finish_day', '=', day)
-    .where('completed', '=', 1)
-    .executeTakeFirst();
+    .where('user_id', '=', v.userId)
+    .where('finish_day', '=', v.day)
+    .where('completed', '=', 1),
+);
+
+/** The totals of completed sessions that ended on `day` in the server's zone. */
+async function daySummary(deps: ModuleDeps, userId: string, day: string): Promise<FocusSummary> {
+  const row = await dayTotalsRow.takeFirst(deps.db, { userId, day });
   return { todayCount: Number(row?.count ?? 0), todayMinutes: Number(row?.minutes ?? 0) };
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import { dailyQuotes, type DailyQuote } from '../../content/daily_quotes';
 import {
   allBenefits,
@@ -6,6 +6,7 @@ import {
   whiteNoiseBenefits,
   type Benefit,
 } from '../../content/idiom_benefits';
+import { preparedQuery } from '../../db/prepared_query';
 import type { Database, IdiomRecordsTable, UsersTable } from '../../db/types';
 import { localDay } from '../focus/local_day';
 import type { ServiceDeps } from '../module';
@@ -89,31 +90,53 @@ export async function taskTotals(
 ): Promise<TaskTotals> {
   const [account, day] = await Promise.all([
     idiomAccountOf(db, userId),
-    db
-      .selectFrom('idiom_records')
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('count'),
-        eb.fn.sum<number | string | null>('zen_point_gain').as('gain'),
-      ])
-      .where('user_id', '=', userId)
-      .where('day', '=', today)
-      .executeTakeFirst(),
+    dayTotalsOf(db, userId, today),
   ]);
+  return totalsOf(account, day);
+}
+
+function totalsOf(account: IdiomAccount, day: { count: number; zenPointGain: number }): TaskTotals {
   return {
-    todayTaskCount: Number(day?.count ?? 0),
+    todayTaskCount: day.count,
     historyTaskCount: account.taskCount,
-    todayZenPointGain: Number(day?.gain ?? 0),
+    todayZenPointGain: day.zenPointGain,
   };
 }
 
-/** The user's points and all-time number of settled rounds, in one read. */
-async function idiomAccountOf(db: Kysely<Database>, userId: string) {
-  const row = await db
+// The profile's queries run on every visit of the points screen, so they are compiled once.
+const accountRow = preparedQuery((db, v: { userId: string }) =>
+  db
     .selectFrom('idiom_accounts')
     .select(['zen_point', 'task_count'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+    .where('user_id', '=', v.userId),
+);
+
+const dayTotalsRow = preparedQuery((db, v: { userId: string; day: string }) =>
+  db
+    .selectFrom('idiom_records')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.sum<number | string | null>('zen_point_gain').as('gain'),
+    ])
+    .where('user_id', '=', v.userId)
+    .where('day', '=', v.day),
+);
+
+interface IdiomAccount {
+  zenPoint: number;
+  taskCount: number;
+}
+
+/** The user's points and all-time number of settled rounds, in one read. */
+async function idiomAccountOf(db: Kysely<Database>, userId: string): Promise<IdiomAccount> {
+  const row = await accountRow.takeFirst(db, { userId });
   return { zenPoint: row?.zen_point ?? 0, taskCount: Number(row?.task_count ?? 0) };
+}
+
+/** The user's settled rounds on `day` and the 悠然值 they earned. */
+async function dayTotalsOf(db: Kysely<Database>, userId: string, day: string) {
+  const row = await dayTotalsRow.takeFirst(db, { userId, day });
+  return { count: Number(row?.count ?? 0), zenPointGain: Number(row?.gain ?? 0) };
 }
 
 /**
@@ -157,7 +180,7 @@ function userFacts(user: ProfileUser) {
 }
 
 /** The newest settled rounds first (through the index in that order); ties keep one order. */
-function newestFirst(db: Kysely<Database>, userId: string) {
+function newestFirst(db: Kysely<Database> | Transaction<Database>, userId: string) {
   return db
     .selectFrom('idiom_records')
     .selectAll()
@@ -166,17 +189,21 @@ function newestFirst(db: Kysely<Database>, userId: string) {
     .orderBy('seq_no', 'desc');
 }
 
+const recentRecords = preparedQuery((db, v: { userId: string }) =>
+  newestFirst(db, v.userId).limit(RECENT_RECORDS),
+);
+
 /** The profile of `user`, the caller whom the route has already loaded. */
 export async function idiomProfile(deps: ServiceDeps, user: ProfileUser) {
   const today = localDay(deps.clock(), deps.settings.todayTimeZone);
-  const [account, totals, recent] = await Promise.all([
+  const [account, day, recent] = await Promise.all([
     idiomAccountOf(deps.db, user.id),
-    taskTotals(deps.db, user.id, today),
-    newestFirst(deps.db, user.id).limit(RECENT_RECORDS).execute(),
+    dayTotalsOf(deps.db, user.id, today),
+    recentRecords.rows(deps.db, { userId: user.id }),
   ]);
   return {
     ...userFacts(user),
-    ...totals,
+    ...totalsOf(account, day),
     zenPoint: account.zenPoint,
     nextBenefit: nextBenefitFor(account.zenPoint),
     recentRecords: recent.map(toRecord),

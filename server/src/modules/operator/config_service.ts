@@ -6,7 +6,7 @@ import {
 } from '../../content/remote_config_defaults';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { changeAdSlots, loadAdConfig, type AdConfigData, type AdSlotChange } from '../ads/service';
-import { loadAppConfig, loadCopywriting } from '../app_config/service';
+import { forgetServedConfig, loadAppConfig, loadCopywriting } from '../app_config/service';
 import type { ServiceDeps } from '../module';
 import { recordAudit, type Operator } from './service';
 
@@ -146,6 +146,7 @@ export async function changeRemoteTexts(
       after: Object.fromEntries(rows.map(({ key, value }) => [key, JSON.parse(value)])),
     });
   });
+  forgetServedConfig(deps.db);
   return remoteTexts(deps);
 }
 
