@@ -139,3 +139,34 @@ test('a running countdown keeps running while another tab is shown', async ({ pa
     await screenshot(page, file);
   }
 });
+
+test('with a cached session the home screen is fetched while the session is still checked', async ({
+  page,
+}) => {
+  const deviceId = 'e2e-shell-preload';
+  const answer = await page.request.post(`${apiPrefix}/auth/guest/enter`, {
+    data: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
+  });
+  const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
+  expect(envelope.code).toBe(0);
+  await page.addInitScript(
+    ([profile, device]) => {
+      localStorage.setItem('isAgreedPrivacy', 'true');
+      localStorage.setItem('auth_device_id', device);
+      localStorage.setItem('auth_profile_json', profile);
+    },
+    [JSON.stringify(envelope.data), deviceId] as const,
+  );
+  // The session check is held until the home screen's code has been asked for.
+  const shellRequested = page.waitForRequest(/\/main_shell_page-[^/]*\.js$/, { timeout: 10_000 });
+  let checks = 0;
+  await page.route(`**${apiPrefix}/auth/auto-login`, async (route) => {
+    checks += 1;
+    await shellRequested;
+    await route.continue();
+  });
+  await page.goto('/');
+  await shellRequested;
+  await expect(shellTab(page, '专注')).toHaveAttribute('aria-selected', 'true');
+  expect(checks).toBe(1);
+});

@@ -2,7 +2,15 @@ import { YouranfangAndroidApp } from './app/youranfang_android_app';
 import { registerOfflineShell } from './platform/offline_shell/web';
 import { createWebPlatform } from './platform/web';
 import { main } from './start_up';
+import { profileKey } from './api/session_cache';
+import { preloadMainShell } from './app/routes';
+import { hasStoredWebEntry } from './platform/key_value/web';
 import './index.css';
+
+// With a cached session the start-up gate goes on to the home screen: its code is fetched while
+// the app starts rather than after the gate has decided. A failure here is left to the screen's
+// own load, which tries again and reports it.
+if (hasStoredWebEntry(profileKey)) preloadMainShell().catch(() => {});
 
 // Only a build has the worker's file; the development server serves the modules directly.
 if (import.meta.env.PROD) registerOfflineShell();

@@ -3,7 +3,8 @@ import { getPlatform } from '../platform';
 import { AuthProfile } from '../models/auth_profile';
 import { SessionStrings } from '../constants/service_strings';
 
-const profileKey = 'auth_profile_json';
+/** Where the cached session is kept; start-up also looks for it to fetch the home screen ahead. */
+export const profileKey = 'auth_profile_json';
 
 /**
  * The cached session, or null when there is none. The entry is ciphertext of the key store; an

@@ -15,9 +15,17 @@ const devPagesEnabled = import.meta.env.DEV || import.meta.env.VITE_ENABLE_GALLE
 const UiKitGalleryPage = devPagesEnabled ? lazy(() => import('../dev/ui_kit_gallery_page')) : null;
 const AdGalleryPage = devPagesEnabled ? lazy(() => import('../dev/ad_gallery_page')) : null;
 
+/**
+ * Starts loading the home screen's code. Called as soon as the app starts when a session is
+ * cached, so the screen is there by the time the start-up gate opens it.
+ */
+export function preloadMainShell() {
+  return import('../features/home/main_shell_page');
+}
+
 // Screens beyond the first are loaded on demand, which keeps the first load small.
 const MainShellPage = lazy(() =>
-  import('../features/home/main_shell_page').then((module) => ({
+  preloadMainShell().then((module) => ({
     default: module.MainShellPage,
   })),
 );

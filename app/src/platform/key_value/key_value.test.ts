@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '.';
 import { TestingKeyValueStore } from './testing';
-import { createWebKeyValueStore } from './web';
+import { createWebKeyValueStore, hasStoredWebEntry } from './web';
 
 beforeEach(() => localStorage.clear());
 
@@ -62,6 +62,25 @@ describe('web key-value store', () => {
     await expect(disabled.getBool('isAgreedPrivacy')).rejects.toThrow(
       '本地存储不可用，无法读取“isAgreedPrivacy”',
     );
+  });
+});
+
+describe('stored entry check', () => {
+  it.each<[string, string | null, boolean]>([
+    ['no entry', null, false],
+    ['an empty entry', '', false],
+    ['an entry', 'sealed', true],
+  ])('answers for %s', (_case, value, expected) => {
+    if (value !== null) localStorage.setItem('auth_profile_json', value);
+    expect(hasStoredWebEntry('auth_profile_json')).toBe(expected);
+    expect(hasStoredWebEntry('AUTH_PROFILE_JSON')).toBe(false);
+  });
+
+  it('answers false when storage cannot be read', () => {
+    const denied = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    expect(hasStoredWebEntry('auth_profile_json', denied)).toBe(false);
   });
 });
 

@@ -24,3 +24,19 @@ export function createWebKeyValueStore(
     remove: (key) => run('删除', key, (store) => store.removeItem(key)),
   };
 }
+
+/**
+ * Whether `localStorage` holds a non-empty entry under `key`, answered at once. It only guides
+ * what start-up fetches ahead, so storage that cannot be read counts as no entry.
+ */
+export function hasStoredWebEntry(
+  key: string,
+  storage: () => Storage = () => window.localStorage,
+): boolean {
+  try {
+    const value = storage().getItem(key);
+    return value !== null && value !== '';
+  } catch {
+    return false;
+  }
+}

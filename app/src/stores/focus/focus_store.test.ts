@@ -469,13 +469,16 @@ describe('FocusStore ticker and daily quote', () => {
     expect(seen.some((text) => text.startsWith('每日语录：'))).toBe(false);
   });
 
-  it('notifies on ticker steps only when the text changes', async () => {
+  it('tells only the ticker of a step, and only when the text changes', async () => {
     store.init();
     await settle();
     const listener = vi.fn();
-    store.addListener(listener);
+    const storeListener = vi.fn();
+    store.tickerMessageNotifier.addListener(listener);
+    store.addListener(storeListener);
     await vi.advanceTimersByTimeAsync(18_000 * 3);
     expect(listener).toHaveBeenCalledTimes(3);
+    expect(storeListener).not.toHaveBeenCalled();
     // With one text for every step, the steps change nothing and tell nobody.
     const messages = Object.getOwnPropertyDescriptor(FocusTexts, 'idleMessages')!;
     Object.defineProperty(FocusTexts, 'idleMessages', {
@@ -491,7 +494,7 @@ describe('FocusStore ticker and daily quote', () => {
     expect(listener).toHaveBeenCalledTimes(3);
     store.setActiveConfigTab(FocusConfigTab.noise);
     store.setActiveConfigTab(FocusConfigTab.noise);
-    expect(listener).toHaveBeenCalledTimes(4);
+    expect(storeListener).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -89,6 +89,8 @@ function roundHalfAwayFromZero(value: number): number {
 /** The home tab's focus timer, its sounds, ticker and today's totals. */
 export class FocusStore extends ChangeNotifier {
   readonly remainingSecondsNotifier = new ValueNotifier(0);
+  /** The ticker's text. A step tells only this notifier, so it redraws the ticker alone. */
+  readonly tickerMessageNotifier = new ValueNotifier<string>(FocusTexts.idleMessages[0]);
   private readonly audioPlayer: AppAudioPlayer;
   private readonly monotonicNow: () => number;
   private readonly wallNow: () => number;
@@ -124,7 +126,6 @@ export class FocusStore extends ChangeNotifier {
   selectedNoise: string | null = defaultNoiseAsset;
   isNoisePlaying = false;
   dailyQuote: DailyQuoteModel | null = null;
-  tickerMessage: string = FocusTexts.idleMessages[0];
   tickerTick = 0;
   dailyQuoteExposureCount = 0;
   lastDailyQuoteExposedAt: Date | null = null;
@@ -476,6 +477,7 @@ export class FocusStore extends ChangeNotifier {
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
     this.highlightTimer = null;
     this.remainingSecondsNotifier.dispose();
+    this.tickerMessageNotifier.dispose();
     void this.audioPlayer.dispose();
     super.dispose();
   }
@@ -697,15 +699,17 @@ export class FocusStore extends ChangeNotifier {
   private _restartTickerStrategy(): void {
     this.tickerTick = 0;
     if (this.tickerTimer !== null) clearInterval(this.tickerTimer);
-    this.tickerMessage = this._resolveTickerMessage();
+    this.tickerMessageNotifier.value = this._resolveTickerMessage();
     this.notifyListeners();
     this.tickerTimer = setInterval(() => {
       this.tickerTick += 1;
-      const message = this._resolveTickerMessage();
-      if (message === this.tickerMessage) return;
-      this.tickerMessage = message;
-      this.notifyListeners();
+      // The notifier tells its listeners only when the text really changes.
+      this.tickerMessageNotifier.value = this._resolveTickerMessage();
     }, TICKER_PERIOD_MS);
+  }
+
+  get tickerMessage(): string {
+    return this.tickerMessageNotifier.value;
   }
 
   private _resolveTickerMessage(): string {

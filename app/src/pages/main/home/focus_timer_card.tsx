@@ -95,7 +95,9 @@ function DailyQuotePanel(props: {
   );
 }
 
-function MarqueeBanner({ text, palette }: { text: string; palette: FocusModePalette }) {
+/** The ticker: its 18-second steps redraw this banner and nothing else. */
+function MarqueeBanner({ store, palette }: { store: FocusStore; palette: FocusModePalette }) {
+  const text = useValueNotifier(store.tickerMessageNotifier);
   return (
     <div
       className="focus-marquee"
@@ -167,7 +169,7 @@ export function FocusTimerCard({
         {store.hasUnlockedDailyQuote && (
           <DailyQuotePanel store={store} palette={palette} onOpen={actions.openDailyQuote} />
         )}
-        <MarqueeBanner text={store.tickerMessage} palette={palette} />
+        <MarqueeBanner store={store} palette={palette} />
         <TimerDial store={store} palette={palette} />
         <FocusConfigPanel
           scale={scale}

@@ -109,6 +109,27 @@ describe('home screen', () => {
     expect(screenReads).not.toHaveBeenCalled();
   });
 
+  it('redraws only the ticker on a ticker step', async () => {
+    let commits = 0;
+    store.init();
+    renderInApp(
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <HomePageView store={store} showBanner={false} />
+      </Profiler>,
+    );
+    await advance(0);
+    const ticker = document.querySelector('.focus-marquee__text')!;
+    expect(ticker.textContent).toContain('先选定时长、模式与环境音，再开始稳定专注。');
+    const dialReads = vi.spyOn(FocusStore.prototype, 'timerDisplayText', 'get');
+    const statsReads = vi.spyOn(FocusStore.prototype, 'todayInsightText', 'get');
+    commits = 0;
+    await advance(18_000);
+    expect(ticker.textContent).not.toContain('先选定时长、模式与环境音，再开始稳定专注。');
+    expect(commits).toBe(1);
+    expect(dialReads).not.toHaveBeenCalled();
+    expect(statsReads).not.toHaveBeenCalled();
+  });
+
   it('keeps the time left while paused, with 结束 disabled', async () => {
     renderHome();
     fireEvent.click(button('开始专注'));
