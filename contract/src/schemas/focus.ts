@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { FOCUS_MODES, FOCUS_DURATIONS } from '../focus';
 
 export const FocusModeSchema = Type.Union(FOCUS_MODES.map((mode) => Type.Literal(mode)));
