@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -79,10 +80,53 @@ function offlineShell(publicDir: string): Plugin {
   };
 }
 
+// Text files worth compressing; smaller ones gain less than the encoding header costs.
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;
+const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy next to each built text file, for the server to
+ * send to browsers that accept them. A copy that would not be smaller is left out. Runs after
+ * the offline shell's plugin, so sw.js gets its copies too.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'youranfang-precompress',
+    apply: 'build',
+    writeBundle: {
+      // After every other plugin has written its files.
+      order: 'post',
+      sequential: true,
+      handler(options) {
+        const outDir = options.dir!;
+        for (const file of filesBelow(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const path = join(outDir, file);
+          const plain = readFileSync(path);
+          if (plain.length < MIN_COMPRESS_BYTES) continue;
+          const br = brotliCompressSync(plain, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length,
+            },
+          });
+          const gz = gzipSync(plain, { level: 9 });
+          if (br.length < plain.length) writeFileSync(`${path}.br`, br);
+          if (gz.length < plain.length) writeFileSync(`${path}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 // Version name and build number are baked in at build time; the build number may be
 // overridden by the release pipeline.
 export default defineConfig({
-  plugins: [react(), offlineShell(fileURLToPath(new URL('./public', import.meta.url)))],
+  plugins: [
+    react(),
+    offlineShell(fileURLToPath(new URL('./public', import.meta.url))),
+    precompress(),
+  ],
   base: './',
   define: {
     __APP_VERSION_NAME__: JSON.stringify(process.env.APP_VERSION_NAME ?? pkg.version),

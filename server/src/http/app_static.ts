@@ -6,6 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendNotFound } from './error_handler';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The build writes brotli and gzip copies of these next to the originals.
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;
+const ENCODED_SUFFIX: Readonly<Record<string, string>> = { br: '-br', gzip: '-gz' };
 // Unhashed files must be revalidated, or a release would leave browsers on the old app.
 const REVALIDATE = 'no-cache';
 
@@ -40,11 +43,17 @@ export function serveApp(
       prefix: '/',
       index: false,
       cacheControl: false,
+      // Sends the build's .br or .gz copy when the request accepts it, else the file itself.
+      preCompressed: true,
       setHeaders(res, filePath) {
         const hashed = relative(distDir, filePath).split(sep)[0] === 'assets';
         res.setHeader('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+        if (COMPRESSIBLE.test(filePath.replace(/\.(?:br|gz)$/, ''))) {
+          res.setHeader('vary', 'Accept-Encoding');
+        }
       },
     });
+    tagEncodedVariants(app);
   }
   const hasOperatorPage = hasApp && existsSync(join(distDir, OPERATOR_PAGE));
   app.setNotFoundHandler((request, reply) => {
@@ -63,6 +72,28 @@ export function serveApp(
 }
 
 const OPERATOR_PAGE = 'operator.html';
+
+/**
+ * Gives each compressed copy an ETag of its own ("…-br", "…-gz"), so a cache never takes one
+ * encoding for another, and takes the mark off again on revalidation so the file server
+ * compares the copy's own tag.
+ */
+function tagEncodedVariants(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    const tags = request.headers['if-none-match'];
+    if (typeof tags === 'string' && /-(?:br|gz)"/.test(tags)) {
+      request.headers['if-none-match'] = tags.replace(/-(?:br|gz)"/g, '"');
+    }
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const suffix = ENCODED_SUFFIX[String(reply.getHeader('content-encoding'))];
+    const etag = reply.getHeader('etag');
+    if (suffix !== undefined && typeof etag === 'string' && etag.endsWith('"')) {
+      reply.header('etag', `${etag.slice(0, -1)}${suffix}"`);
+    }
+    return payload;
+  });
+}
 
 /** The collector address under the host name the page was opened with, else the first one. */
 function collectorOriginFor(request: FastifyRequest, origins: readonly string[]): string {
