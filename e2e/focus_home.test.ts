@@ -1,25 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const apiPrefix = '/api/android-c';
+import { cacheGuestSession } from './support';
 
 /**
  * A guest session from the real account API, cached the way the app keeps it, then the focus
  * tab opened through the development route entry. The page's clock is Playwright's.
  */
 async function openFocusHome(page: Page, deviceId: string) {
-  const answer = await page.request.post(`${apiPrefix}/auth/guest/enter`, {
-    data: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
-  });
-  const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
-  expect(envelope.code).toBe(0);
-  await page.addInitScript(
-    ([profile, device]) => {
-      localStorage.setItem('isAgreedPrivacy', 'true');
-      localStorage.setItem('auth_device_id', device);
-      localStorage.setItem('auth_profile_json', profile);
-    },
-    [JSON.stringify(envelope.data), deviceId] as const,
-  );
+  await cacheGuestSession(page, deviceId);
   await page.clock.install();
   await page.goto('/?route=/home');
   await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();

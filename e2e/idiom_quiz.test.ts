@@ -1,27 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { e2eDataDir } from './support';
-
-const apiPrefix = '/api/android-c';
+import { cacheGuestSession, e2eDataDir } from './support';
 
 /** A guest session from the real account API, cached the way the app keeps it. */
 async function enterAsGuest(page: Page, deviceId: string): Promise<string> {
-  const answer = await page.request.post(`${apiPrefix}/auth/guest/enter`, {
-    data: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
-  });
-  const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
-  expect(envelope.code).toBe(0);
-  await page.addInitScript(
-    ([profile, device]) => {
-      localStorage.setItem('isAgreedPrivacy', 'true');
-      localStorage.setItem('auth_device_id', device);
-      localStorage.setItem('auth_profile_json', profile);
-    },
-    [JSON.stringify(envelope.data), deviceId] as const,
-  );
+  const session = await cacheGuestSession(page, deviceId);
   await page.clock.install();
-  return String(envelope.data.userId);
+  return String(session.userId);
 }
 
 function openDatabase() {

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { cacheGuestSession } from './support';
 
 const apiPrefix = '/api/android-c';
 
@@ -9,23 +10,11 @@ interface Guest {
 
 /** A guest from the real account API, cached the way the app keeps it, on the focus tab. */
 async function openFocusHome(page: Page, deviceId: string): Promise<Guest> {
-  const answer = await page.request.post(`${apiPrefix}/auth/guest/enter`, {
-    data: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
-  });
-  const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
-  expect(envelope.code).toBe(0);
-  await page.addInitScript(
-    ([profile, device]) => {
-      localStorage.setItem('isAgreedPrivacy', 'true');
-      localStorage.setItem('auth_device_id', device);
-      localStorage.setItem('auth_profile_json', profile);
-    },
-    [JSON.stringify(envelope.data), deviceId] as const,
-  );
+  const session = await cacheGuestSession(page, deviceId);
   await page.clock.install();
   await page.goto('/?route=/home');
   await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
-  return { token: String(envelope.data.token), userId: String(envelope.data.userId) };
+  return { token: String(session.token), userId: String(session.userId) };
 }
 
 /** Today's totals as the server has them. */

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { e2eDataDir } from './support';
+import { cacheGuestSession, e2eDataDir } from './support';
 
 const apiPrefix = '/api/android-c';
 const repoRoot = join(import.meta.dirname, '..');
@@ -90,19 +90,7 @@ async function signInOperator(page: Page, name: string, password: string) {
 
 /** The phone app with a guest session cached the way the app keeps it. */
 async function phoneAsGuest(page: Page, deviceId: string) {
-  const answer = await page.request.post(`${apiPrefix}/auth/guest/enter`, {
-    data: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
-  });
-  const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
-  expect(envelope.code).toBe(0);
-  await page.addInitScript(
-    ([profile, device]) => {
-      localStorage.setItem('isAgreedPrivacy', 'true');
-      localStorage.setItem('auth_device_id', device);
-      localStorage.setItem('auth_profile_json', profile);
-    },
-    [JSON.stringify(envelope.data), deviceId] as const,
-  );
+  await cacheGuestSession(page, deviceId);
 }
 
 const shot = (page: Page, name: string) =>

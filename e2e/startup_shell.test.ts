@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cacheGuestSession } from './support';
 
 const apiPrefix = '/api/android-c';
 const guestLabel = '游客一键登录';
@@ -94,19 +95,7 @@ test('refusing consent leaves the app without storing anything; a reload asks ag
 
 test('a running countdown keeps running while another tab is shown', async ({ page }) => {
   const deviceId = 'e2e-shell-tabs';
-  const answer = await page.request.post(`${apiPrefix}/auth/guest/enter`, {
-    data: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
-  });
-  const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
-  expect(envelope.code).toBe(0);
-  await page.addInitScript(
-    ([profile, device]) => {
-      localStorage.setItem('isAgreedPrivacy', 'true');
-      localStorage.setItem('auth_device_id', device);
-      localStorage.setItem('auth_profile_json', profile);
-    },
-    [JSON.stringify(envelope.data), deviceId] as const,
-  );
+  await cacheGuestSession(page, deviceId);
   await page.goto('/');
   await expect(shellTab(page, '专注')).toHaveAttribute('aria-selected', 'true');
   const timer = page.getByRole('timer');
@@ -144,19 +133,7 @@ test('with a cached session the home screen is fetched while the session is stil
   page,
 }) => {
   const deviceId = 'e2e-shell-preload';
-  const answer = await page.request.post(`${apiPrefix}/auth/guest/enter`, {
-    data: { deviceId, platform: 'android', appVersion: '1.0.0', sourceId: 'natural' },
-  });
-  const envelope = (await answer.json()) as { code: number; data: Record<string, unknown> };
-  expect(envelope.code).toBe(0);
-  await page.addInitScript(
-    ([profile, device]) => {
-      localStorage.setItem('isAgreedPrivacy', 'true');
-      localStorage.setItem('auth_device_id', device);
-      localStorage.setItem('auth_profile_json', profile);
-    },
-    [JSON.stringify(envelope.data), deviceId] as const,
-  );
+  await cacheGuestSession(page, deviceId);
   // The session check is held until the home screen's code has been asked for.
   const shellRequested = page.waitForRequest(/\/main_shell_page-[^/]*\.js$/, { timeout: 10_000 });
   let checks = 0;
