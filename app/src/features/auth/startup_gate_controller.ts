@@ -1,16 +1,14 @@
+import type { ReactElement } from 'react';
 import { AdApi } from '../../api/ad_api';
 import { AppStrings } from '../../constants/app_strings';
 import { RouteNames } from '../../constants/route_names';
 import { ChangeNotifier } from '../../core/state';
 import { getPlatform } from '../../platform';
-import { AdConfigService, androidPlatform } from '../../services/ad_config_service';
-import { AdSlotCodes } from '../../models/ad_config_model';
-import { UnionadService } from '../../services/unionad_service';
+import type { UnionadService } from '../../services/unionad_service';
 import type { AppNavigator } from '../../toolkit/navigator';
 import { ToastUtil } from '../../ui_kit/toast_util';
 import type { AppViewModel } from '../app/app_view_model';
 import type { AuthViewModel } from './auth_view_model';
-import { runStartupUpdateGate } from './startup_update_gate';
 
 /** Key-value entry set once the user accepted the privacy dialog; the app never clears it. */
 export const privacyAgreedKey = 'isAgreedPrivacy';
@@ -44,6 +42,8 @@ export class StartupGateController extends ChangeNotifier {
   private usableSession = false;
   private updateGateResolved = false;
   private wentHome = false;
+  // Loaded by the ad warm-up; the splash is only shown once it is here.
+  private unionad: typeof UnionadService | null = null;
 
   constructor(deps: StartupGateDependencies) {
     super();
@@ -137,6 +137,13 @@ export class StartupGateController extends ChangeNotifier {
     void this.deps.navigator.pushNamed(route);
   }
 
+  /** The configured splash view for the given size; only called while the splash is visible. */
+  buildSplashAd(width: number, height: number): ReactElement | null {
+    const unionad = this.unionad;
+    if (unionad === null) return null;
+    return unionad.buildConfiguredSplashAd(this.completeAdFlow, this.completeAdFlow, width, height);
+  }
+
   /** The splash view's end, whether it finished, failed, timed out or was skipped. */
   completeAdFlow = (): void => {
     if (this.adFlowCompleted) return;
@@ -182,7 +189,10 @@ export class StartupGateController extends ChangeNotifier {
 
   private async runUpdateGate(): Promise<void> {
     try {
-      await runStartupUpdateGate({ isMounted: () => this.isMounted });
+      // The update check, its dialogs and service stay out of the first load. Code that cannot
+      // be fetched counts like a failed check: the start goes on without an update.
+      const gate = await import('./startup_update_gate').catch(() => null);
+      if (gate !== null) await gate.runStartupUpdateGate({ isMounted: () => this.isMounted });
     } finally {
       this.updateGateResolved = true;
     }
@@ -191,8 +201,16 @@ export class StartupGateController extends ChangeNotifier {
   private async runAdWarmUp(): Promise<void> {
     let splashWanted = false;
     try {
+      // The ad configuration and SDK services stay out of the first load.
+      const [{ AdConfigService, androidPlatform }, { AdSlotCodes }, { UnionadService }] =
+        await Promise.all([
+          import('../../services/ad_config_service'),
+          import('../../models/ad_config_model'),
+          import('../../services/unionad_service'),
+        ]);
       await AdConfigService.bootstrapForCurrentPlatform();
       await UnionadService.init();
+      this.unionad = UnionadService;
       splashWanted =
         UnionadService.isInitialized &&
         AdConfigService.isSlotEnabledForPlatform(androidPlatform, AdSlotCodes.splash);

@@ -3,7 +3,6 @@ import { LogIn } from 'lucide-react';
 import { AppStrings } from '../../constants/app_strings';
 import { RouteNames } from '../../constants/route_names';
 import { createHolderScope, useListenable, useMountedRef } from '../../core/state';
-import { UnionadService } from '../../services/unionad_service';
 import type { CloseModal } from '../../toolkit/modal_routes';
 import { argb } from '../../toolkit/color';
 import { AppColors } from '../../toolkit/theme';
@@ -206,13 +205,13 @@ function StartupGateView() {
           )}
         </main>
       </div>
-      {controller.splashVisible && <GateSplash onDone={controller.completeAdFlow} />}
+      {controller.splashVisible && <GateSplash controller={controller} />}
     </div>
   );
 }
 
 /** The configured splash advertisement over the whole screen; it ends the ad flow once. */
-function GateSplash({ onDone }: { onDone: () => void }) {
+function GateSplash({ controller }: { controller: StartupGateController }) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
@@ -227,11 +226,8 @@ function GateSplash({ onDone }: { onDone: () => void }) {
 
   // Built once per size: every build reports and may mount a fresh SDK view.
   const splash = useMemo(
-    () =>
-      size === null
-        ? null
-        : UnionadService.buildConfiguredSplashAd(onDone, onDone, size.width, size.height),
-    [onDone, size],
+    () => (size === null ? null : controller.buildSplashAd(size.width, size.height)),
+    [controller, size],
   );
 
   return (
