@@ -8,7 +8,7 @@ import { AppStrings, type ConfirmDialogTexts } from '../constants/app_strings';
 import { AppHeader } from '../ui_kit/app_header';
 import { AppSectionCard } from '../ui_kit/app_section_card';
 import { AppDialogShell, showAppAnimatedDialog } from '../ui_kit/app_dialog';
-import { showCyberConfirmDialog } from '../ui_kit/cyber_confirm_dialog';
+import { showConfirmDialogFor } from '../ui_kit/cyber_confirm_dialog';
 import { _AppBottomSheetContainer } from '../ui_kit/app_bottom_sheet_container';
 import { CyberPrimaryButton, CyberSecondaryButton, _CyberButton } from '../ui_kit/cyber_buttons';
 import { EntryAnimation } from '../ui_kit/entry_animation';
@@ -29,12 +29,7 @@ const palette = { primary: '#7F8F7A', accent: '#B7C2B2', glow: '#7F8F7A' };
 const reasons = ['不再使用该应用', '有其他同类产品', '功能不符合预期'];
 
 async function confirmAndTell(texts: ConfirmDialogTexts) {
-  const result = await showCyberConfirmDialog(
-    texts.title,
-    texts.message,
-    texts.confirmLabel,
-    texts.isDestructive,
-  );
+  const result = await showConfirmDialogFor(texts);
   ToastUtil.showInfo(result.confirmed ? '已确认' : '已取消');
 }
 

@@ -1,7 +1,7 @@
 import { useScale } from '../toolkit/app_frame';
 import { argb } from '../toolkit/color';
 import { AppColors } from '../toolkit/theme';
-import { AppStrings } from '../constants/app_strings';
+import { AppStrings, type ConfirmDialogTexts } from '../constants/app_strings';
 import { AppDialogShell, showAppAnimatedDialog } from './app_dialog';
 import { _CyberButton } from './cyber_buttons';
 import { styleVars } from './style_vars';
@@ -95,3 +95,13 @@ export async function showCyberConfirmDialog(
 }
 
 export { CyberConfirmDialog as _CyberConfirmDialog };
+
+/** The confirmation dialog for one of the app's text sets. */
+export function showConfirmDialogFor(texts: ConfirmDialogTexts): Promise<CyberConfirmDialogResult> {
+  return showCyberConfirmDialog(
+    texts.title,
+    texts.message,
+    texts.confirmLabel,
+    texts.isDestructive,
+  );
+}

@@ -20,7 +20,7 @@ import { AppHeader } from '../../../ui_kit/app_header';
 import { AppSectionCard } from '../../../ui_kit/app_section_card';
 import { AppTextField } from '../../../ui_kit/app_text_field';
 import { CyberPrimaryButton, CyberSecondaryButton } from '../../../ui_kit/cyber_buttons';
-import { showCyberConfirmDialog } from '../../../ui_kit/cyber_confirm_dialog';
+import { showConfirmDialogFor } from '../../../ui_kit/cyber_confirm_dialog';
 import { AppSpinner } from '../../../ui_kit/progress_indicators';
 import { PullToRefreshList } from '../../../ui_kit/pull_to_refresh_list';
 import { Tappable } from '../../../ui_kit/tappable';
@@ -222,12 +222,7 @@ export function DeleteAccountPage() {
       return;
     }
     const texts = AppStrings.confirmApplyDeletion;
-    const answer = await showCyberConfirmDialog(
-      texts.title,
-      texts.message,
-      texts.confirmLabel,
-      texts.isDestructive,
-    );
+    const answer = await showConfirmDialogFor(texts);
     if (!answer.confirmed || !mounted.current || busy.current) return;
     const reason = reasonText.trim();
     await runSubmitting(
@@ -245,12 +240,7 @@ export function DeleteAccountPage() {
   const cancelDeletion = async () => {
     if (busy.current) return;
     const texts = AppStrings.confirmWithdrawDeletion;
-    const answer = await showCyberConfirmDialog(
-      texts.title,
-      texts.message,
-      texts.confirmLabel,
-      texts.isDestructive,
-    );
+    const answer = await showConfirmDialogFor(texts);
     if (!answer.confirmed || !mounted.current || busy.current) return;
     await runSubmitting(
       () => deletionApi().cancelDeletion(),

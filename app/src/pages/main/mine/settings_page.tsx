@@ -21,7 +21,7 @@ import { AppHeader } from '../../../ui_kit/app_header';
 import { AppSectionCard } from '../../../ui_kit/app_section_card';
 import { formatByteSize } from '../../../ui_kit/byte_size';
 import { CyberPrimaryButton } from '../../../ui_kit/cyber_buttons';
-import { showCyberConfirmDialog } from '../../../ui_kit/cyber_confirm_dialog';
+import { showConfirmDialogFor } from '../../../ui_kit/cyber_confirm_dialog';
 import { ManagementActionTile } from '../../../ui_kit/management_action_tile';
 import { AppSpinner } from '../../../ui_kit/progress_indicators';
 import { ToastUtil } from '../../../ui_kit/toast_util';
@@ -198,7 +198,7 @@ export function SettingsPage() {
 
   const clearCache = async () => {
     const texts = AppStrings.confirmClearCache;
-    const answer = await showCyberConfirmDialog(texts.title, texts.message, texts.confirmLabel);
+    const answer = await showConfirmDialogFor(texts);
     if (!answer.confirmed || clearingRef.current) return;
     clearingRef.current = true;
     setClearing(true);
@@ -246,7 +246,7 @@ export function SettingsPage() {
 
   const signOut = async () => {
     const texts = AppStrings.confirmSignOut;
-    const answer = await showCyberConfirmDialog(texts.title, texts.message, texts.confirmLabel);
+    const answer = await showConfirmDialogFor(texts);
     if (!answer.confirmed || !mounted.current) return;
     const profile = authViewModel.profile;
     const boundAccount =
