@@ -2,7 +2,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings';
-import { AppSqliteDialect } from './sqlite_dialect';
+import { AppSqliteDialect, allowDirectReads } from './sqlite_dialect';
 import type { Database } from './types';
 
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -23,5 +23,9 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   // Several server processes may share the file (cluster mode): a writer waits for another's
   // commit for up to this long instead of failing at once.
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({ dialect: new AppSqliteDialect(sqlite) });
+  const dialect = new AppSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  // The hot reads (compiled once, see prepared_query.ts) skip Kysely's connection queue.
+  allowDirectReads(db as unknown as Kysely<never>, dialect);
+  return db;
 }

@@ -102,3 +102,53 @@ describe('prepared queries', () => {
     await expect(query.rows(db, { id: 'a' })).rejects.toThrow(/prepared query/);
   });
 });
+
+describe('prepared reads on SQLite', () => {
+  const nicknameOf = preparedQuery((db, v: { id: string }) =>
+    db.selectFrom('users').select('nickname').where('id', '=', v.id),
+  );
+  const rename = preparedQuery((db, v: { id: string; nickname: string }) =>
+    db.updateTable('users').set({ nickname: v.nickname }).where('id', '=', v.id),
+  );
+
+  it('never see the rows of a transaction that is still open, and see them once it commits', async () => {
+    let commit!: () => void;
+    let changed!: () => void;
+    const whenChanged = new Promise<void>((done) => (changed = done));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: 'Anna' }).where('id', '=', 'a').execute();
+      changed();
+      await new Promise<void>((done) => (commit = done));
+    });
+    await whenChanged;
+    const during = nicknameOf.rows(db, { id: 'a' });
+    commit();
+    await transaction;
+    // The read waited for the transaction rather than running inside it.
+    expect(await during).toEqual([{ nickname: 'Anna' }]);
+
+    let rollBack!: () => void;
+    const changedAgain = new Promise<void>((done) => (changed = done));
+    const failing = db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: 'Nobody' }).where('id', '=', 'a').execute();
+      changed();
+      await new Promise<void>((done) => (rollBack = done));
+      throw new Error('rolled back');
+    });
+    await changedAgain;
+    const beside = nicknameOf.rows(db, { id: 'a' });
+    rollBack();
+    await expect(failing).rejects.toThrow('rolled back');
+    expect(await beside).toEqual([{ nickname: 'Anna' }]);
+  });
+
+  it('run writes and reads inside transactions as before', async () => {
+    await db.transaction().execute(async (trx) => {
+      await rename.execute(trx, { id: 'b', nickname: 'Bea' });
+      expect(await nicknameOf.rows(trx, { id: 'b' })).toEqual([{ nickname: 'Bea' }]);
+    });
+    const result = await rename.execute(db, { id: 'c', nickname: 'Cid' });
+    expect(Number(result.numAffectedRows)).toBe(1);
+    expect(await nicknameOf.rows(db, { id: 'c' })).toEqual([{ nickname: 'Cid' }]);
+  });
+});

@@ -6,6 +6,7 @@ import {
   type QueryResult,
   type Transaction,
 } from 'kysely';
+import { directDatabaseOf } from './sqlite_dialect';
 import type { Database } from './types';
 
 /** A value bound to a prepared query's parameter. */
@@ -54,6 +55,10 @@ export function preparedQuery<V extends Record<string, BoundValue>, R>(
   const execute = async (db: Db, values: V): Promise<QueryResult<R>> => {
     const { compiled, slots } = templateFor(db);
     const parameters = slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed));
+    // On SQLite a read outside a transaction runs at once: queueing for the one connection
+    // costs several times more than the statement itself.
+    const rows = directDatabaseOf(db)?.readNow(compiled.sql, parameters);
+    if (rows !== undefined) return { rows: rows as R[] };
     // A fresh id per run, as Kysely gives each query it compiles (plugins key their state on it).
     return db.executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() });
   };

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
+  type Kysely,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -33,6 +34,20 @@ export class StatementCachingDatabase implements SqliteDatabase {
   /** Statements currently kept; for tests. */
   get cachedStatements(): number {
     return this.statements.size;
+  }
+
+  /**
+   * Runs a reading statement at once, without going through Kysely's connection queue, and
+   * answers its rows; undefined when `sql` writes or a transaction is open on the connection
+   * (its queries must not see one another's uncommitted rows, so the caller queues instead).
+   * better-sqlite3 runs a statement to its end before anything else can, so a read here sees
+   * exactly what is committed.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (this.database.inTransaction) return undefined;
+    const statement = this.prepare(sql) as BetterSqlite3.Statement;
+    if (!statement.reader) return undefined;
+    return statement.all(parameters);
   }
 
   prepare(sql: string): SqliteStatement {
@@ -71,7 +86,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 /** Kysely's SQLite dialect over `database`, with cached statements and immediate transactions. */
 export class AppSqliteDialect extends SqliteDialect {
-  private readonly database: StatementCachingDatabase;
+  readonly database: StatementCachingDatabase;
 
   constructor(database: BetterSqlite3.Database) {
     const cached = new StatementCachingDatabase(database);
@@ -82,4 +97,16 @@ export class AppSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
   }
+}
+
+const directDatabases = new WeakMap<object, StatementCachingDatabase>();
+
+/** Lets prepared queries on `db` (not on its transactions) read through `readNow`. */
+export function allowDirectReads(db: Kysely<never>, dialect: AppSqliteDialect): void {
+  directDatabases.set(db, dialect.database);
+}
+
+/** The database a prepared query on `db` may read directly from, if any. */
+export function directDatabaseOf(db: object): StatementCachingDatabase | undefined {
+  return directDatabases.get(db);
 }

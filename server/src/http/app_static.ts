@@ -79,19 +79,22 @@ const OPERATOR_PAGE = 'operator.html';
  * compares the copy's own tag.
  */
 function tagEncodedVariants(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks with a quick exit: they run for every request, API calls included.
+  app.addHook('onRequest', (request, _reply, done) => {
     const tags = request.headers['if-none-match'];
     if (typeof tags === 'string' && /-(?:br|gz)"/.test(tags)) {
       request.headers['if-none-match'] = tags.replace(/-(?:br|gz)"/g, '"');
     }
+    done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const suffix = ENCODED_SUFFIX[String(reply.getHeader('content-encoding'))];
-    const etag = reply.getHeader('etag');
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const encoding = reply.getHeader('content-encoding');
+    const suffix = encoding === undefined ? undefined : ENCODED_SUFFIX[String(encoding)];
+    const etag = suffix === undefined ? undefined : reply.getHeader('etag');
     if (suffix !== undefined && typeof etag === 'string' && etag.endsWith('"')) {
       reply.header('etag', `${etag.slice(0, -1)}${suffix}"`);
     }
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -101,13 +101,16 @@ function holdsNonFinite(value: unknown): boolean {
  * validation, before its handler runs.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request, reply) => {
+  // A callback hook rather than an async one: it runs before every handler.
+  app.addHook('preHandler', (request, reply, done) => {
     if (
       holdsNonFinite(request.query) ||
       holdsNonFinite(request.body) ||
       holdsNonFinite(request.params)
     ) {
-      return reply.code(400).send(fail(400, FRAMEWORK_MESSAGES.nonFinite));
+      reply.code(400).send(fail(400, FRAMEWORK_MESSAGES.nonFinite));
+      return;
     }
+    done();
   });
 }

@@ -34,9 +34,10 @@ export function securityHeaders(
 
 export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const headers = securityHeaders(settings);
-  // onSend also runs for error and not-found answers, so no answer goes out without them.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // onSend also runs for error and not-found answers, so no answer goes out without them. A
+  // callback hook rather than an async one: it runs on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }

@@ -88,55 +88,68 @@ export async function taskTotals(
   userId: string,
   today: string,
 ): Promise<TaskTotals> {
-  const [account, day] = await Promise.all([
-    idiomAccountOf(db, userId),
-    dayTotalsOf(db, userId, today),
-  ]);
-  return totalsOf(account, day);
+  return totalsOf(await pointsAndTotalsOf(db, userId, today));
 }
 
-function totalsOf(account: IdiomAccount, day: { count: number; zenPointGain: number }): TaskTotals {
+function totalsOf(points: PointsAndTotals): TaskTotals {
   return {
-    todayTaskCount: day.count,
-    historyTaskCount: account.taskCount,
-    todayZenPointGain: day.zenPointGain,
+    todayTaskCount: points.todayCount,
+    historyTaskCount: points.taskCount,
+    todayZenPointGain: points.todayGain,
   };
 }
 
-// The profile's queries run on every visit of the points screen, so they are compiled once.
-const accountRow = preparedQuery((db, v: { userId: string }) =>
-  db
-    .selectFrom('idiom_accounts')
-    .select(['zen_point', 'task_count'])
-    .where('user_id', '=', v.userId),
+// The points screen asks for these on every visit: one statement, compiled once, answers the
+// points row and today's rounds together.
+const pointsAndTotalsRow = preparedQuery((db, v: { userId: string; day: string }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('idiom_accounts')
+      .select('zen_point')
+      .where('user_id', '=', v.userId)
+      .as('zen_point'),
+    eb
+      .selectFrom('idiom_accounts')
+      .select('task_count')
+      .where('user_id', '=', v.userId)
+      .as('task_count'),
+    eb
+      .selectFrom('idiom_records')
+      .select((inner) => inner.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', v.userId)
+      .where('day', '=', v.day)
+      .as('today_count'),
+    eb
+      .selectFrom('idiom_records')
+      .select((inner) => inner.fn.sum<number | string | null>('zen_point_gain').as('gain'))
+      .where('user_id', '=', v.userId)
+      .where('day', '=', v.day)
+      .as('today_gain'),
+  ]),
 );
 
-const dayTotalsRow = preparedQuery((db, v: { userId: string; day: string }) =>
-  db
-    .selectFrom('idiom_records')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('count'),
-      eb.fn.sum<number | string | null>('zen_point_gain').as('gain'),
-    ])
-    .where('user_id', '=', v.userId)
-    .where('day', '=', v.day),
-);
-
-interface IdiomAccount {
+interface PointsAndTotals {
   zenPoint: number;
+  /** All-time settled rounds, the counter kept with the points. */
   taskCount: number;
+  todayCount: number;
+  todayGain: number;
 }
 
-/** The user's points and all-time number of settled rounds, in one read. */
-async function idiomAccountOf(db: Kysely<Database>, userId: string): Promise<IdiomAccount> {
-  const row = await accountRow.takeFirst(db, { userId });
-  return { zenPoint: row?.zen_point ?? 0, taskCount: Number(row?.task_count ?? 0) };
-}
-
-/** The user's settled rounds on `day` and the 悠然值 they earned. */
-async function dayTotalsOf(db: Kysely<Database>, userId: string, day: string) {
-  const row = await dayTotalsRow.takeFirst(db, { userId, day });
-  return { count: Number(row?.count ?? 0), zenPointGain: Number(row?.gain ?? 0) };
+/** The user's points, all-time rounds, and the rounds and 悠然值 of `day`, in one read. */
+async function pointsAndTotalsOf(
+  db: Kysely<Database>,
+  userId: string,
+  day: string,
+): Promise<PointsAndTotals> {
+  const row = await pointsAndTotalsRow.takeFirst(db, { userId, day });
+  // PostgreSQL answers counts and sums as text.
+  return {
+    zenPoint: Number(row?.zen_point ?? 0),
+    taskCount: Number(row?.task_count ?? 0),
+    todayCount: Number(row?.today_count ?? 0),
+    todayGain: Number(row?.today_gain ?? 0),
+  };
 }
 
 /**
@@ -196,16 +209,15 @@ const recentRecords = preparedQuery((db, v: { userId: string }) =>
 /** The profile of `user`, the caller whom the route has already loaded. */
 export async function idiomProfile(deps: ServiceDeps, user: ProfileUser) {
   const today = localDay(deps.clock(), deps.settings.todayTimeZone);
-  const [account, day, recent] = await Promise.all([
-    idiomAccountOf(deps.db, user.id),
-    dayTotalsOf(deps.db, user.id, today),
+  const [points, recent] = await Promise.all([
+    pointsAndTotalsOf(deps.db, user.id, today),
     recentRecords.rows(deps.db, { userId: user.id }),
   ]);
   return {
     ...userFacts(user),
-    ...totalsOf(account, day),
-    zenPoint: account.zenPoint,
-    nextBenefit: nextBenefitFor(account.zenPoint),
+    ...totalsOf(points),
+    zenPoint: points.zenPoint,
+    nextBenefit: nextBenefitFor(points.zenPoint),
     recentRecords: recent.map(toRecord),
   };
 }
