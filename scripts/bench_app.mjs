@@ -74,7 +74,10 @@ async function run() {
     return rows;
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
-    await rm(dir, { recursive: true, force: true });
+    // Chromium's helper processes can still be writing to the profile as the browser exits.
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }).catch(
+      () => undefined,
+    );
   }
 }
 

@@ -1,12 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../platform';
 import type { TestingPlatform } from '../platform/testing';
 import {
   _WaveformIndicator,
   waveformBarDelayMs,
+  waveformFillKeyframes,
+  waveformGlowKeyframes,
   waveformGlowPeakOpacity,
   waveformLevel,
 } from './waveform_indicator';
@@ -15,23 +15,20 @@ afterEach(cleanup);
 
 const palette = { primary: '#7A7CFF', accent: '#B388FF', glow: '#667A7CFF' };
 
-/** The keyframes of `name` as offset (0–1) → declarations. */
+const keyframeSets: Record<string, () => Record<string, string | number>[]> = {
+  'waveform-fill-active': () => waveformFillKeyframes(true),
+  'waveform-fill-idle': () => waveformFillKeyframes(false),
+  'waveform-glow': () => waveformGlowKeyframes(),
+};
+
+/** The keyframes of `name` as offset (0–1) → the properties they animate. */
 function keyframes(name: string): Map<number, Record<string, string>> {
-  const block = new RegExp(`@keyframes ${name} \\{([\\s\\S]*?)\\n\\}`).exec(css)?.[1] ?? '';
   const frames = new Map<number, Record<string, string>>();
-  for (const [, offset, body] of block.matchAll(/([\d.]+)% \{([^}]*)\}/g)) {
-    const declarations: Record<string, string> = {};
-    for (const part of body!.split(';')) {
-      const [property, value] = part.split(':').map((text) => text.trim());
-      if (property && value) declarations[property] = value;
-    }
-    frames.set(Number(offset) / 100, declarations);
+  for (const { offset, ...declarations } of keyframeSets[name]!()) {
+    frames.set(Number(offset), declarations as Record<string, string>);
   }
   return frames;
 }
-
-// Read from the file: the test run does not process stylesheets.
-const css = readFileSync(fileURLToPath(import.meta.url).replace(/\.test\.tsx$/, '.css'), 'utf8');
 
 const number = (text: string | undefined, pattern: RegExp) => Number(pattern.exec(text ?? '')?.[1]);
 
@@ -86,11 +83,12 @@ describe('_WaveformIndicator', () => {
   it('draws five bars from the accent to the primary colour, glowing only while active', () => {
     const { rerender } = render(<_WaveformIndicator scale={1} active palette={palette} />);
     expect(bars().map((bar) => bar.style.getPropertyValue('--waveform-bar-colour'))).toEqual([
-      '#FFB388FF',
+      // CSS colours: an '#AARRGGBB' text would be read by CSS as '#RRGGBBAA'.
+      'rgba(179, 136, 255, 1)',
       expect.any(String),
+      'rgba(151, 130, 255, 1)',
       expect.any(String),
-      expect.any(String),
-      '#FF7A7CFF',
+      'rgba(122, 124, 255, 1)',
     ]);
     expect(document.querySelectorAll('.waveform-indicator__glow')).toHaveLength(5);
     const meter = document.querySelector<HTMLElement>('.waveform-indicator')!;
@@ -118,5 +116,74 @@ describe('_WaveformIndicator', () => {
     const fills = [...document.querySelectorAll<HTMLElement>('.waveform-indicator__fill')];
     await new Promise((done) => setTimeout(done, 100));
     expect(fills.map((fill) => fill.getAttribute('style'))).toEqual(fills.map(() => null));
+  });
+
+  it('plays the wave as endless animations of the five bars, held while unseen, with reduced motion and after unmount', () => {
+    const played: { element: Element; options: KeyframeAnimationOptions; state: string }[] = [];
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(function (
+      this: Element,
+      _frames: Keyframe[] | PropertyIndexedKeyframes | null,
+      options?: number | KeyframeAnimationOptions,
+    ) {
+      const entry = {
+        element: this,
+        options: options as KeyframeAnimationOptions,
+        state: 'running',
+      };
+      played.push(entry);
+      return {
+        finished: Promise.resolve(),
+        play: () => (entry.state = 'running'),
+        pause: () => (entry.state = 'paused'),
+        cancel: () => (entry.state = 'cancelled'),
+      } as unknown as Animation;
+    });
+    let reduced = false;
+    const motionListeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', () => ({
+      get matches() {
+        return reduced;
+      },
+      addEventListener: (_: string, listener: () => void) => motionListeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => motionListeners.delete(listener),
+    }));
+    const states = () => played.filter((entry) => entry.state !== 'cancelled').map((e) => e.state);
+    try {
+      const { rerender, unmount } = render(
+        <_WaveformIndicator scale={1} active palette={palette} />,
+      );
+      expect(played.map((entry) => (entry.element as HTMLElement).className)).toEqual(
+        Array.from({ length: 5 }, () => [
+          'waveform-indicator__fill',
+          'waveform-indicator__glow',
+        ]).flat(),
+      );
+      expect(played.map((entry) => entry.options.delay)).toEqual([
+        0, 0, -154, -154, -308, -308, -462, -462, -616, -616,
+      ]);
+      expect(played.every((entry) => entry.options.iterations === Infinity)).toBe(true);
+      expect(new Set(states())).toEqual(new Set(['running']));
+
+      const lifecycle = (getPlatform() as TestingPlatform).pageLifecycle;
+      act(() => lifecycle.setVisible(false));
+      expect(new Set(states())).toEqual(new Set(['paused']));
+      act(() => lifecycle.setVisible(true));
+      expect(new Set(states())).toEqual(new Set(['running']));
+
+      reduced = true;
+      act(() => motionListeners.forEach((listener) => listener()));
+      expect(new Set(states())).toEqual(new Set(['paused']));
+      reduced = false;
+      act(() => motionListeners.forEach((listener) => listener()));
+
+      // Idle bars get the idle wave and no glow; the active ones are stopped.
+      rerender(<_WaveformIndicator scale={1} active={false} palette={palette} />);
+      expect(states()).toEqual(['running', 'running', 'running', 'running', 'running']);
+      unmount();
+      expect(states()).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 });
