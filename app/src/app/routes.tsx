@@ -20,15 +20,30 @@ const AdGalleryPage = devPagesEnabled ? lazy(() => import('../dev/ad_gallery_pag
  * cached, so the screen is there by the time the start-up gate opens it.
  */
 export function preloadMainShell() {
-  return import('../features/home/main_shell_page');
+  return import('../features/home/main_shell_page').then((module) => {
+    loadedMainShell = module.MainShellPage;
+    return module;
+  });
 }
 
+let loadedMainShell: ComponentType | undefined;
+
 // Screens beyond the first are loaded on demand, which keeps the first load small.
-const MainShellPage = lazy(() =>
+const LazyMainShellPage = lazy(() =>
   preloadMainShell().then((module) => ({
     default: module.MainShellPage,
   })),
 );
+
+/**
+ * The home screen, drawn at once when its code is already there (preloaded at start-up): a
+ * screen that suspends is revealed only after React's pause for batching reveals, which would
+ * hold the home screen back for no reason.
+ */
+function MainShellPage() {
+  const Loaded = loadedMainShell;
+  return Loaded === undefined ? <LazyMainShellPage /> : <Loaded />;
+}
 const AccountLoginPage = lazy(() =>
   import('../features/auth/account_login_page').then((module) => ({
     default: module.AccountLoginPage,

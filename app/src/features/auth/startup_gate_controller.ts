@@ -165,11 +165,14 @@ export class StartupGateController extends ChangeNotifier {
     if (this.bootstrapping || !this.isMounted) return;
     this.bootstrapping = true;
     const { authViewModel, appViewModel } = this.deps;
+    // The update gate's code loads while the calls before it wait for the network. Code that
+    // cannot be fetched counts like a failed check: the start goes on without an update.
+    const updateGate = import('./startup_update_gate').catch(() => null);
     try {
       await authViewModel.restoreSession();
       AdApi.reportBehavior().catch(() => undefined);
       await appViewModel.refreshRemoteData().catch(() => undefined);
-      await this.runUpdateGate();
+      await this.runUpdateGate(updateGate);
       if (!this.isMounted) return;
       this.bootstrapCompleted = true;
       this.usableSession = authViewModel.hasUsableSession;
@@ -187,11 +190,12 @@ export class StartupGateController extends ChangeNotifier {
     }
   }
 
-  private async runUpdateGate(): Promise<void> {
+  private async runUpdateGate(
+    loading: Promise<typeof import('./startup_update_gate') | null>,
+  ): Promise<void> {
     try {
-      // The update check, its dialogs and service stay out of the first load. Code that cannot
-      // be fetched counts like a failed check: the start goes on without an update.
-      const gate = await import('./startup_update_gate').catch(() => null);
+      // The update check, its dialogs and service stay out of the first load.
+      const gate = await loading;
       if (gate !== null) await gate.runStartupUpdateGate({ isMounted: () => this.isMounted });
     } finally {
       this.updateGateResolved = true;

@@ -51,11 +51,17 @@ describe('MainShellPage', () => {
     await advance(0);
     expect(tab('专注').getAttribute('aria-selected')).toBe('true');
     expect(panelOf('专注').inert).toBe(false);
-    // All four pages exist from the start, the others hidden.
+    // The first tab is there at once; the other three are built a frame later, hidden.
+    expect(screen.getByRole('button', { name: '开始专注' })).toBeTruthy();
     for (const name of ['目标', '健康', '我的']) {
       expect(panelOf(name).inert).toBe(true);
-      expect(panelOf(name).querySelector('h1')?.textContent).toBe(name);
+      expect(panelOf(name).childElementCount).toBe(0);
     }
+    await vi.waitFor(() => {
+      for (const name of ['目标', '健康', '我的']) {
+        expect(panelOf(name).querySelector('h1')?.textContent).toBe(name);
+      }
+    });
 
     fireEvent.click(screen.getByRole('button', { name: '开始专注' }));
     await advance(3_000);

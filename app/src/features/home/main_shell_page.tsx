@@ -1,9 +1,14 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Flag, Heart, Timer, User, type LucideIcon } from 'lucide-react';
 import { AppStrings } from '../../constants/app_strings';
-import { GoalManagePage } from '../../pages/main/goals/goal_manage_page';
-import { HealthMomentDashboardPage } from '../../pages/main/health/health_moment_dashboard_page';
-import { MinePage } from '../../pages/main/mine/mine_page';
 import { HomePage } from './home_page';
 import './main_shell_page.css';
 
@@ -12,6 +17,21 @@ interface MainTab {
   icon: LucideIcon;
   build: () => ReactNode;
 }
+
+// The three tabs behind the first come with their own code, fetched once the first tab shows.
+const GoalManagePage = lazy(() =>
+  import('../../pages/main/goals/goal_manage_page').then((module) => ({
+    default: module.GoalManagePage,
+  })),
+);
+const HealthMomentDashboardPage = lazy(() =>
+  import('../../pages/main/health/health_moment_dashboard_page').then((module) => ({
+    default: module.HealthMomentDashboardPage,
+  })),
+);
+const MinePage = lazy(() =>
+  import('../../pages/main/mine/mine_page').then((module) => ({ default: module.MinePage })),
+);
 
 const mainTabs: readonly MainTab[] = [
   {
@@ -32,6 +52,7 @@ export function MainShellPage() {
   const [selected, setSelected] = useState(0);
   // Built once; hidden tabs stay mounted.
   const [pages] = useState(() => mainTabs.map((tab) => tab.build()));
+  const backTabsBuilt = useBackTabsBuilt();
 
   return (
     <div className="main-shell">
@@ -48,7 +69,7 @@ export function MainShellPage() {
               inert={!shown}
               aria-hidden={shown ? undefined : true}
             >
-              {page}
+              {index === 0 || backTabsBuilt ? <Suspense fallback={null}>{page}</Suspense> : null}
             </section>
           );
         })}
@@ -68,6 +89,26 @@ export function MainShellPage() {
       </nav>
     </div>
   );
+}
+
+/**
+ * False until the first tab has been drawn: the other three are built a frame later, so the
+ * home screen can be used as soon as its own tab is there. Each is still built once and then
+ * kept alive like the first.
+ */
+function useBackTabsBuilt(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return built;
 }
 
 function MainTabItem({
