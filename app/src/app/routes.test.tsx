@@ -38,7 +38,7 @@ describe('the home route', () => {
     await preloadMainShell();
     const route = resolveAppRoute({ name: '/home' })!;
     renderInApp(
-      <RootHoldersScope holders={createRootHolders(offline)}>{route.content()}</RootHoldersScope>,
+      <RootHoldersScope holders={createRootHolders(offline)}>{route.build()}</RootHoldersScope>,
     );
     // No waiting: a screen that suspended first would only be revealed after React's pause.
     expect(screen.getByRole('tab', { name: '目标' })).toBeTruthy();

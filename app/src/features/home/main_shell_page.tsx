@@ -1,14 +1,9 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Flag, Heart, Timer, User, type LucideIcon } from 'lucide-react';
 import { AppStrings } from '../../constants/app_strings';
+import { GoalManagePage } from '../../pages/main/goals/goal_manage_page';
+import { HealthMomentDashboardPage } from '../../pages/main/health/health_moment_dashboard_page';
+import { MinePage } from '../../pages/main/mine/mine_page';
 import { HomePage } from './home_page';
 import './main_shell_page.css';
 
@@ -17,21 +12,6 @@ interface MainTab {
   icon: LucideIcon;
   build: () => ReactNode;
 }
-
-// The three tabs behind the first come with their own code, fetched once the first tab shows.
-const GoalManagePage = lazy(() =>
-  import('../../pages/main/goals/goal_manage_page').then((module) => ({
-    default: module.GoalManagePage,
-  })),
-);
-const HealthMomentDashboardPage = lazy(() =>
-  import('../../pages/main/health/health_moment_dashboard_page').then((module) => ({
-    default: module.HealthMomentDashboardPage,
-  })),
-);
-const MinePage = lazy(() =>
-  import('../../pages/main/mine/mine_page').then((module) => ({ default: module.MinePage })),
-);
 
 const mainTabs: readonly MainTab[] = [
   {
@@ -69,7 +49,7 @@ export function MainShellPage() {
               inert={!shown}
               aria-hidden={shown ? undefined : true}
             >
-              {index === 0 || backTabsBuilt ? <Suspense fallback={null}>{page}</Suspense> : null}
+              {index === 0 || backTabsBuilt ? page : null}
             </section>
           );
         })}
