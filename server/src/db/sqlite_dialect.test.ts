@@ -80,3 +80,19 @@ describe('SQLite shared by several processes', () => {
     await setup.destroy();
   }, 60_000);
 });
+
+describe('direct reads', () => {
+  it('run only statements that neither write nor run inside an open transaction', () => {
+    const raw = new SqliteDatabase(':memory:');
+    const cache = new StatementCachingDatabase(raw);
+    cache.prepare('create table t (a integer)').run([]);
+    expect(cache.readNow('insert into t (a) values (?) returning a', [1])).toBeUndefined();
+    expect(cache.readNow('insert into t (a) values (?)', [1])).toBeUndefined();
+    expect(cache.readNow('select a from t', [])).toEqual([]);
+    raw.exec('begin');
+    raw.exec('insert into t (a) values (2)');
+    expect(cache.readNow('select a from t', [])).toBeUndefined();
+    raw.exec('rollback');
+    cache.close();
+  });
+});

@@ -46,7 +46,8 @@ export class StatementCachingDatabase implements SqliteDatabase {
   readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
     if (this.database.inTransaction) return undefined;
     const statement = this.prepare(sql) as BetterSqlite3.Statement;
-    if (!statement.reader) return undefined;
+    // `reader` alone would let an "insert … returning" through.
+    if (!statement.reader || !statement.readonly) return undefined;
     return statement.all(parameters);
   }
 
