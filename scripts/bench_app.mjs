@@ -433,10 +433,25 @@ const HOME_WATCH = `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+const HOME_UNTIL = 'window.__homeAt';
+
 const PAINTS = `(() => {
   const entries = performance.getEntriesByType('paint');
   const at = (name) => entries.find((entry) => entry.name === name)?.startTime ?? null;
   return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') };
+})()`;
+
+/**
+ * How long the start-up gate's own calls kept the load waiting: from the start of the session
+ * restore to the end of the update check. The gate makes them one after the other (restore,
+ * app configuration, copywriting, channels, update check), so this span is the network's share
+ * of the start that no work in the page can shorten.
+ */
+const GATE_CALLS = `(() => {
+  const calls = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/'));
+  const first = calls.find((entry) => new URL(entry.name).pathname.endsWith('/auth/auto-login'));
+  const last = calls.findLast((entry) => new URL(entry.name).pathname.endsWith('/config/version/latest'));
+  return first && last ? last.responseEnd - first.startTime : null;
 })()`;
 
 /** Bytes of the document, scripts and stylesheets fetched by one load, as sent and as gzip -9. */
@@ -476,7 +491,8 @@ async function loadOnce(browser, tab, url, { cold, until, distDir }) {
   await tab.send('Page.navigate', { url });
   const readyAt = await tab.waitFor(until);
   const paints = await tab.evaluate(PAINTS);
-  return { readyAt, ...paints, weight: weight() };
+  const gateCalls = until === HOME_UNTIL ? await tab.evaluate(GATE_CALLS) : null;
+  return { readyAt, ...paints, gateCalls, weight: weight() };
 }
 
 async function measureStartUp(browser, app, bare, session, appDist, bareDist) {
@@ -495,7 +511,7 @@ async function measureStartUp(browser, app, bare, session, appDist, bareDist) {
         runs[`app${suffix}`].push(
           await loadOnce(browser, appTab, `${app.origin}/`, {
             cold,
-            until: 'window.__homeAt',
+            until: HOME_UNTIL,
             distDir: appDist,
           }),
         );
@@ -530,6 +546,11 @@ async function measureStartUp(browser, app, bare, session, appDist, bareDist) {
         figure: `interactive home with a cached session, ${label}`,
         value: home.toFixed(0),
         unit: `ms, ${(home / reference).toFixed(2)} × the bare page (goal ≤ 1.5 ×)`,
+      },
+      {
+        figure: `  of which the start-up gate's five calls, one after the other, ${label}`,
+        value: med(runs[`app${key}`], (run) => run.gateCalls ?? Number.NaN).toFixed(0),
+        unit: `ms; the rest of the start ${(home - med(runs[`app${key}`], (run) => run.gateCalls ?? Number.NaN)).toFixed(0)} ms`,
       },
       {
         figure: `app page, first paint / first contentful paint, ${label}`,
@@ -571,7 +592,7 @@ async function openHome(browser, app, session, initScripts = []) {
     initScripts: [cachedSessionScript(session), HOME_WATCH, ...initScripts],
   });
   await tab.send('Page.navigate', { url: `${app.origin}/` });
-  await tab.waitFor('window.__homeAt');
+  await tab.waitFor(HOME_UNTIL);
   // Lets the start-up's requests and entry animations settle before anything is measured.
   await sleep(2_000);
   return tab;
