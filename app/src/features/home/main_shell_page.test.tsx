@@ -51,17 +51,20 @@ describe('MainShellPage', () => {
     await advance(0);
     expect(tab('专注').getAttribute('aria-selected')).toBe('true');
     expect(panelOf('专注').inert).toBe(false);
-    // The first tab is there at once; the other three are built a frame later, hidden.
+    // The first tab is there at once; the other three follow one a frame, hidden.
     expect(screen.getByRole('button', { name: '开始专注' })).toBeTruthy();
-    for (const name of ['目标', '健康', '我的']) {
-      expect(panelOf(name).inert).toBe(true);
-      expect(panelOf(name).childElementCount).toBe(0);
+    const backTabs = ['目标', '健康', '我的'];
+    for (const name of backTabs) expect(panelOf(name).inert).toBe(true);
+    const builtNow = () => backTabs.filter((name) => panelOf(name).childElementCount > 0);
+    const steps = [builtNow()];
+    for (let frame = 0; frame < 20 && builtNow().length < 3; frame += 1) {
+      await advance(16);
+      if (builtNow().length !== steps.at(-1)!.length) steps.push(builtNow());
     }
-    await vi.waitFor(() => {
-      for (const name of ['目标', '健康', '我的']) {
-        expect(panelOf(name).querySelector('h1')?.textContent).toBe(name);
-      }
-    });
+    expect(steps).toEqual([[], ['目标'], ['目标', '健康'], backTabs]);
+    for (const name of backTabs) {
+      expect(panelOf(name).querySelector('h1')?.textContent).toBe(name);
+    }
 
     fireEvent.click(screen.getByRole('button', { name: '开始专注' }));
     await advance(3_000);
@@ -79,5 +82,23 @@ describe('MainShellPage', () => {
     expect(screen.getByRole('button', { name: '暂停专注' })).toBeTruthy();
     expect(init).toHaveBeenCalledTimes(1);
     expect(dispose).not.toHaveBeenCalled();
+  });
+
+  it('builds a tab chosen before its turn at once and keeps it when another is chosen', async () => {
+    renderInApp(
+      <RootHoldersScope holders={createRootHolders(offline)}>
+        <MainShellPage />
+      </RootHoldersScope>,
+    );
+    await advance(0);
+    expect(panelOf('我的').childElementCount).toBe(0);
+    fireEvent.click(tab('我的'));
+    expect(panelOf('我的').querySelector('h1')?.textContent).toBe('我的');
+    fireEvent.click(tab('专注'));
+    expect(panelOf('我的').querySelector('h1')?.textContent).toBe('我的');
+    await advance(200);
+    for (const name of ['目标', '健康', '我的']) {
+      expect(panelOf(name).querySelector('h1')?.textContent).toBe(name);
+    }
   });
 });

@@ -32,7 +32,7 @@ export function MainShellPage() {
   const [selected, setSelected] = useState(0);
   // Built once; hidden tabs stay mounted.
   const [pages] = useState(() => mainTabs.map((tab) => tab.build()));
-  const backTabsBuilt = useBackTabsBuilt();
+  const built = useTabsBuiltInTurn(pages.length, selected);
 
   return (
     <div className="main-shell">
@@ -49,7 +49,7 @@ export function MainShellPage() {
               inert={!shown}
               aria-hidden={shown ? undefined : true}
             >
-              {index === 0 || backTabsBuilt ? page : null}
+              {built[index] ? page : null}
             </section>
           );
         })}
@@ -72,24 +72,37 @@ export function MainShellPage() {
 }
 
 /**
- * False until the first tab has been drawn: the other three are built a frame later, so the
- * home screen can be used as soon as its own tab is there. Each is still built once and then
- * kept alive like the first.
+ * Which tabs have been built. The first is built at once, so the home screen can be used as soon
+ * as its own tab is there; the others follow one at a time, each a frame after the last, so no
+ * single task holds the page for all of them. A tab that is selected earlier is built at once.
+ * A tab once built stays built, kept alive like the first.
  */
-function useBackTabsBuilt(): boolean {
-  const [built, setBuilt] = useState(false);
+function useTabsBuiltInTurn(count: number, selected: number): readonly boolean[] {
+  const [built, setBuilt] = useState<readonly boolean[]>(() =>
+    Array.from({ length: count }, (_, i) => i === 0),
+  );
+  // During the render, so the selected tab shows in the same frame as the selection.
+  if (!built[selected]) setBuilt(withBuilt(selected));
+
+  const next = built.indexOf(false);
   useEffect(() => {
+    if (next < 0) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBuilt(true), 0);
+      timer = setTimeout(() => setBuilt(withBuilt(next)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
+  }, [next]);
   return built;
 }
+
+const withBuilt =
+  (index: number) =>
+  (built: readonly boolean[]): readonly boolean[] =>
+    built[index] ? built : built.map((flag, i) => flag || i === index);
 
 function MainTabItem({
   index,
