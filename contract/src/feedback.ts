@@ -20,3 +20,12 @@ export const FEEDBACK_SCREENSHOT_MAX_BYTES = 10 * 1024 * 1024;
 export function isFeedbackType(value: unknown): value is FeedbackType {
   return typeof value === 'string' && (FEEDBACK_TYPES as readonly string[]).includes(value);
 }
+
+/** Feedback: screenshots, submission and reading it back. */
+export const FeedbackPaths = {
+  submit: '/mine/feedback/submit',
+  list: '/mine/feedback/list',
+  detail: '/mine/feedback/detail',
+  /** Uploads by POST; a stored screenshot is read at this path, "/" and its id. */
+  screenshot: '/mine/feedback/screenshot',
+} as const;

@@ -13,3 +13,10 @@ export function isFocusMode(value: unknown): value is FocusMode {
 export function isFocusDuration(value: unknown): value is FocusDuration {
   return typeof value === 'number' && (FOCUS_DURATIONS as readonly number[]).includes(value);
 }
+
+/** Focus sessions and today's totals. */
+export const FocusPaths = {
+  sessionStart: '/focus/session/start',
+  sessionFinish: '/focus/session/finish',
+  summary: '/focus/summary',
+} as const;

@@ -11,3 +11,10 @@ export const GOAL_DEADLINE_MAX_LENGTH = 32;
 export function isGoalStatus(value: unknown): value is GoalStatus {
   return typeof value === 'string' && (GOAL_STATUSES as readonly string[]).includes(value);
 }
+
+/** The user's goals: list, create and move along their statuses. */
+export const GoalPaths = {
+  list: '/goal/list',
+  create: '/goal/create',
+  statusUpdate: '/goal/status/update',
+} as const;

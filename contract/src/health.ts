@@ -17,3 +17,9 @@ export const SLEEP_RECORDS_PER_DAY = 1;
 export function isHealthKind(value: unknown): value is HealthKind {
   return typeof value === 'string' && (HEALTH_KINDS as readonly string[]).includes(value);
 }
+
+/** Health check-ins and today's totals. */
+export const HealthPaths = {
+  today: '/health/today',
+  checkin: '/health/checkin',
+} as const;

@@ -62,3 +62,9 @@ function compareDigitTexts(left: string, right: string): -1 | 0 | 1 {
   if (a.length !== b.length) return a.length < b.length ? -1 : 1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/** The version check and the download of a published package ("/" and its id follow). */
+export const VersionPaths = {
+  latest: '/config/version/latest',
+  package: '/config/version/package',
+} as const;

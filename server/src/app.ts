@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@youranfang/contract';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from './clock';
@@ -19,7 +20,7 @@ import type { ModuleDeps } from './modules/module';
 import { OPERATOR_PREFIX, operatorRoutes } from './modules/operator/routes';
 import type { Settings } from './settings';
 
-export const API_PREFIX = '/api/android-c';
+export { API_PREFIX };
 
 const API_BODY_LIMIT = 1024 * 1024;
 

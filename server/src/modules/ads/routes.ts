@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { AdPaths } from '@youranfang/contract/schemas';
 import { checkUserId, identifyCaller, refuseCaller, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sharedRateLimiter } from '../../http/rate_limit';
@@ -64,7 +65,7 @@ export const adRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/ad-config/sync',
+    AdPaths.configSync,
     {
       schema: {
         querystring: Type.Object({
@@ -83,7 +84,7 @@ export const adRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/ad/behavior/report',
+    AdPaths.behaviorReport,
     {
       schema: {
         body: Type.Object({

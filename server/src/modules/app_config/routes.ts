@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { AppConfigPaths } from '@youranfang/contract/schemas';
 import { ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -28,20 +29,24 @@ const TaskRecord = Type.Object({
 
 /** Remote configuration and channels (open to everyone) and the caller's task records. */
 export const appConfigRoutes: ApiRoutes = async (api, deps) => {
-  api.get('/config/app', { schema: { response: answerSchema(AppConfig) } }, async () =>
+  api.get(AppConfigPaths.app, { schema: { response: answerSchema(AppConfig) } }, async () =>
     ok(await servedAppConfig(deps.db)),
   );
 
-  api.get('/config/copywriting', { schema: { response: answerSchema(Copywriting) } }, async () =>
-    ok(await servedCopywriting(deps.db)),
-  );
-
-  api.get('/channel/list', { schema: { response: answerSchema(Type.Array(Channel)) } }, async () =>
-    ok(await listChannels(deps.db)),
+  api.get(
+    AppConfigPaths.copywriting,
+    { schema: { response: answerSchema(Copywriting) } },
+    async () => ok(await servedCopywriting(deps.db)),
   );
 
   api.get(
-    '/task/record/mine',
+    AppConfigPaths.channels,
+    { schema: { response: answerSchema(Type.Array(Channel)) } },
+    async () => ok(await listChannels(deps.db)),
+  );
+
+  api.get(
+    AppConfigPaths.myTaskRecords,
     {
       onRequest: requireUser(deps),
       schema: {

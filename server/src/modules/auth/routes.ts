@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
+import { AccountProfile, AuthPaths, SessionProfile } from '@youranfang/contract/schemas';
 import { bearerToken, authOf, identifyCaller, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sharedRateLimiter } from '../../http/rate_limit';
@@ -56,7 +56,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/auth/guest/enter',
+    AuthPaths.guestEnter,
     {
       schema: {
         body: Type.Object({
@@ -82,7 +82,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/auth/login/password',
+    AuthPaths.passwordLogin,
     {
       schema: {
         body: Type.Object({ account: text(64), password: Password, ...Client }),
@@ -93,7 +93,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/auth/auto-login',
+    AuthPaths.autoLogin,
     { onRequest: signedIn, schema: { response: answerSchema(SessionProfile) } },
     async (request) => {
       const { user, sessionId, sessionExpiresAt } = authOf(request);
@@ -105,7 +105,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/auth/account/create',
+    AuthPaths.accountCreate,
     {
       onRequest: signedIn,
       schema: {
@@ -117,7 +117,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/auth/mobile/bind/send',
+    AuthPaths.mobileBindSend,
     {
       onRequest: signedIn,
       schema: {
@@ -139,7 +139,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/auth/mobile/bind/confirm',
+    AuthPaths.mobileBindConfirm,
     {
       onRequest: signedIn,
       schema: {
@@ -151,7 +151,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/auth/password/reset/send',
+    AuthPaths.passwordResetSend,
     {
       schema: {
         body: Type.Object({
@@ -173,7 +173,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/auth/password/reset',
+    AuthPaths.passwordReset,
     {
       schema: {
         body: Type.Object({

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { DeletionPaths } from '@youranfang/contract/schemas';
 import {
   checkUserId,
   identifyCaller,
@@ -28,7 +29,7 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
   api.post(
-    '/mine/deletion/apply',
+    DeletionPaths.apply,
     {
       onRequest: signedIn,
       schema: {
@@ -50,7 +51,7 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
   // A token of an account that has been deleted still gets an answer here (status 2), so that
   // the app learns why its session ended; every other call answers such a token with 401.
   api.get(
-    '/mine/deletion/status',
+    DeletionPaths.status,
     {
       schema: { querystring: Type.Object({ userId: userIdField }), response: answerSchema(Status) },
     },
@@ -74,7 +75,7 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/mine/deletion/cancel',
+    DeletionPaths.cancel,
     {
       onRequest: signedIn,
       schema: { body: Type.Object({ userId: userIdField }), response: answerSchema(Status) },

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import {
   FEEDBACK_SCREENSHOT_MAX_BYTES,
+  FeedbackPaths,
   FeedbackRecordWire,
   FeedbackScreenshotUploaded,
 } from '@youranfang/contract/schemas';
@@ -62,7 +63,7 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
   api.post(
-    '/mine/feedback/submit',
+    FeedbackPaths.submit,
     {
       onRequest: signedIn,
       schema: {
@@ -87,7 +88,7 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/mine/feedback/list',
+    FeedbackPaths.list,
     {
       onRequest: signedIn,
       schema: {
@@ -99,7 +100,7 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/mine/feedback/detail',
+    FeedbackPaths.detail,
     {
       onRequest: signedIn,
       schema: {

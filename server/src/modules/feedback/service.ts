@@ -3,6 +3,7 @@ import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   FEEDBACK_CONTACT_MAX_LENGTH,
+  FeedbackPaths,
   FEEDBACK_CONTENT_MAX_LENGTH,
   FEEDBACK_MAX_IMAGES,
   FEEDBACK_SCREENSHOT_MAX_BYTES,
@@ -36,7 +37,7 @@ export const FeedbackMessages = {
 } as const;
 
 /** Where a screenshot is served; the reference the app submits and loads is this plus its id. */
-export const SCREENSHOT_PATH = '/mine/feedback/screenshot';
+export const SCREENSHOT_PATH = FeedbackPaths.screenshot;
 
 const SCREENSHOT_ID = /^[0-9a-f]{32}$/;
 const SCREENSHOT_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { FocusPaths } from '@youranfang/contract/schemas';
 import { ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -19,7 +20,7 @@ export const focusRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
   api.post(
-    '/focus/session/start',
+    FocusPaths.sessionStart,
     {
       onRequest: signedIn,
       schema: {
@@ -42,7 +43,7 @@ export const focusRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/focus/session/finish',
+    FocusPaths.sessionFinish,
     {
       onRequest: signedIn,
       schema: {
@@ -65,7 +66,7 @@ export const focusRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/focus/summary',
+    FocusPaths.summary,
     {
       onRequest: signedIn,
       schema: {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { GoalRecord } from '@youranfang/contract/schemas';
+import { GoalPaths, GoalRecord } from '@youranfang/contract/schemas';
 import { ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -11,7 +11,7 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
   api.get(
-    '/goal/list',
+    GoalPaths.list,
     {
       onRequest: signedIn,
       schema: {
@@ -23,7 +23,7 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/goal/create',
+    GoalPaths.create,
     {
       onRequest: signedIn,
       schema: {
@@ -43,7 +43,7 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/goal/status/update',
+    GoalPaths.statusUpdate,
     {
       onRequest: signedIn,
       schema: {

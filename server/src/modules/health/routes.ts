@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { HealthTotals } from '@youranfang/contract/schemas';
+import { HealthPaths, HealthTotals } from '@youranfang/contract/schemas';
 import { ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -11,7 +11,7 @@ export const healthRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
   api.get(
-    '/health/today',
+    HealthPaths.today,
     {
       onRequest: signedIn,
       schema: {
@@ -23,7 +23,7 @@ export const healthRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/health/checkin',
+    HealthPaths.checkin,
     {
       onRequest: signedIn,
       schema: {

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { IdiomPaths } from '@youranfang/contract/schemas';
 import { authOf, ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -122,7 +123,7 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
   api.get(
-    '/idiom/profile',
+    IdiomPaths.profile,
     { onRequest: signedIn, schema: { ...userQuery, response: answerSchema(Profile) } },
     async (request) => {
       ownUserId(request, request.query.userId);
@@ -131,25 +132,25 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/idiom/benefits',
+    IdiomPaths.benefits,
     { onRequest: signedIn, schema: { ...userQuery, response: answerSchema(Benefits) } },
     async (request) => ok(await idiomBenefits(deps, ownUserId(request, request.query.userId))),
   );
 
   api.get(
-    '/idiom/white-noises',
+    IdiomPaths.whiteNoises,
     { onRequest: signedIn, schema: { ...userQuery, response: answerSchema(WhiteNoises) } },
     async (request) => ok(await whiteNoises(deps, ownUserId(request, request.query.userId))),
   );
 
   api.get(
-    '/idiom/daily-quote',
+    IdiomPaths.dailyQuote,
     { onRequest: signedIn, schema: { ...userQuery, response: answerSchema(DailyQuote) } },
     async (request) => ok(await dailyQuote(deps, ownUserId(request, request.query.userId))),
   );
 
   api.post(
-    '/idiom/task/start',
+    IdiomPaths.taskStart,
     {
       onRequest: signedIn,
       schema: {
@@ -167,7 +168,7 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/idiom/task/answer',
+    IdiomPaths.taskAnswer,
     {
       onRequest: signedIn,
       schema: {
@@ -187,7 +188,7 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/idiom/task/reward/settle',
+    IdiomPaths.rewardSettle,
     {
       onRequest: signedIn,
       schema: {
@@ -208,7 +209,7 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/idiom/records',
+    IdiomPaths.records,
     {
       onRequest: signedIn,
       schema: {

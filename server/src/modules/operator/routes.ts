@@ -1,5 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { FEEDBACK_STATUSES, FeedbackStatusSchema } from '@youranfang/contract/schemas';
+import {
+  FEEDBACK_STATUSES,
+  FeedbackStatusSchema,
+  OPERATOR_PREFIX,
+  OperatorPaths,
+} from '@youranfang/contract/schemas';
 import { ApiError } from '../../http/api_error';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -28,7 +33,7 @@ import { lookUpUser, USER_LOOKUP_KINDS } from './user_service';
 import { operatorVersionRoutes } from './version_routes';
 
 /** Where the operator API lives; apart from the app's API, so no app route is ever shared. */
-export const OPERATOR_PREFIX = '/api/operator';
+export { OPERATOR_PREFIX };
 
 const SCREENSHOT_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -138,7 +143,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   const operator = requireOperator(deps);
 
   api.post(
-    '/auth/sign-in',
+    OperatorPaths.signIn,
     {
       schema: {
         body: Type.Object({
@@ -175,7 +180,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/auth/sign-out',
+    OperatorPaths.signOut,
     { onRequest: operator, schema: { response: answerSchema(Type.Null()) } },
     async (request) => {
       await signOutOperator(deps, operatorOf(request).sessionId);
@@ -184,7 +189,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/auth/me',
+    OperatorPaths.me,
     {
       onRequest: operator,
       schema: { response: answerSchema(Type.Object({ operatorName: Type.String() })) },
@@ -196,7 +201,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   // Feedback
 
   api.get(
-    '/feedback',
+    OperatorPaths.feedbackList,
     {
       onRequest: operator,
       schema: {
@@ -225,7 +230,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/feedback/detail',
+    OperatorPaths.feedbackDetail,
     {
       onRequest: operator,
       schema: {
@@ -237,7 +242,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/feedback/handle',
+    OperatorPaths.feedbackHandle,
     {
       onRequest: operator,
       schema: {
@@ -259,7 +264,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/feedback/screenshots/:screenshotId',
+    `${OperatorPaths.feedbackScreenshots}/:screenshotId`,
     {
       onRequest: operator,
       schema: { params: Type.Object({ screenshotId: Type.String({ maxLength: 64 }) }) },
@@ -284,7 +289,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   // Ad slots
 
   api.get(
-    '/ads',
+    OperatorPaths.ads,
     {
       onRequest: operator,
       schema: {
@@ -296,7 +301,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/ads/slots',
+    OperatorPaths.adSlots,
     {
       onRequest: operator,
       schema: {
@@ -330,13 +335,13 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   });
 
   api.get(
-    '/remote-config',
+    OperatorPaths.remoteConfig,
     { onRequest: operator, schema: { response: answerSchema(RemoteConfig) } },
     async () => ok(await remoteConfig()),
   );
 
   api.post(
-    '/remote-config/texts',
+    OperatorPaths.remoteTexts,
     {
       onRequest: operator,
       schema: {
@@ -362,7 +367,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/remote-config/channels',
+    OperatorPaths.remoteChannels,
     {
       onRequest: operator,
       schema: {
@@ -380,7 +385,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   // Users and the audit trail
 
   api.get(
-    '/users/lookup',
+    OperatorPaths.userLookup,
     {
       onRequest: operator,
       schema: {
@@ -395,7 +400,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.get(
-    '/audit',
+    OperatorPaths.audit,
     {
       onRequest: operator,
       schema: {

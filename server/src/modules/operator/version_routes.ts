@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Type } from '@sinclair/typebox';
+import { OperatorPaths } from '@youranfang/contract/schemas';
 import { ok } from '../../http/envelope';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import type { TypeBoxTypeProvider } from '../../http/type_provider';
@@ -108,7 +109,7 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
   const operator = requireOperator(deps);
 
   api.get(
-    '/versions',
+    OperatorPaths.versions,
     { onRequest: operator, schema: { response: answerSchema(Type.Array(Version)) } },
     async () => {
       const rows = await listVersions(deps);
@@ -137,7 +138,7 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
     // The body stays a stream; its size is limited while it is written.
     upload.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
     upload.post(
-      '/versions/package',
+      OperatorPaths.versionPackage,
       {
         onRequest: operator,
         schema: {
@@ -162,7 +163,7 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
   });
 
   api.post(
-    '/versions/publish',
+    OperatorPaths.versionPublish,
     {
       onRequest: operator,
       schema: {
@@ -226,7 +227,7 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
-    '/versions/withdraw',
+    OperatorPaths.versionWithdraw,
     {
       onRequest: operator,
       schema: {

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { ServerStatusPaths } from '@youranfang/contract/schemas';
 import { envelopeSchema, ok } from '../../http/envelope';
 import type { ApiRoutes } from '../module';
 
@@ -6,7 +7,7 @@ const HealthResponse = envelopeSchema(Type.Object({ status: Type.Literal('ok') }
 
 /** Liveness probe for operators and the benchmark. */
 export const serverStatusRoutes: ApiRoutes = async (api) => {
-  api.get('/health', { schema: { response: { 200: HealthResponse } } }, async () =>
+  api.get(ServerStatusPaths.health, { schema: { response: { 200: HealthResponse } } }, async () =>
     ok({ status: 'ok' as const }),
   );
 };

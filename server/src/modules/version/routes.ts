@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { VersionPaths } from '@youranfang/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { ok, fail } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -7,7 +8,7 @@ import type { ApiRoutes } from '../module';
 import { matchesAnyTag, parseRange, type RangeRequest } from './byte_range';
 import { latestVersion, openPackage } from './service';
 
-export const PACKAGE_PATH = '/config/version/package';
+export const PACKAGE_PATH = VersionPaths.package;
 
 const RANGE_NOT_SATISFIABLE = '请求的下载范围无效';
 
@@ -58,7 +59,7 @@ export const versionRoutes: ApiRoutes = async (api, deps) => {
   const prefix = api.prefix;
 
   api.get(
-    '/config/version/latest',
+    VersionPaths.latest,
     { schema: { querystring: VersionQuery, response: answerSchema(VersionAnswer) } },
     async (request) => {
       const base = publicBaseOf(deps.settings, request);
