@@ -1,5 +1,17 @@
-import { Type } from '@sinclair/typebox';
-import { AccountProfile, AuthPaths, SessionProfile } from '@youranfang/contract/schemas';
+import {
+  AccountCreateBody,
+  AccountProfile,
+  AuthPaths,
+  CodeSent,
+  GuestEnterBody,
+  MobileBindConfirmBody,
+  MobileBindSendBody,
+  NoData,
+  PasswordLoginBody,
+  PasswordResetBody,
+  PasswordResetSendBody,
+  SessionProfile,
+} from '@youranfang/contract/schemas';
 import { bearerToken, authOf, identifyCaller, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sharedRateLimiter } from '../../http/rate_limit';
@@ -17,24 +29,6 @@ import {
   signInWithPassword,
 } from './service';
 import { smsSenderFor } from './sms_sender';
-
-const text = (maxLength: number) => Type.String({ maxLength });
-const optionalText = (maxLength: number) => Type.Optional(text(maxLength));
-
-// Generous limits: the rules that users can break get their own message from the service.
-const Client = {
-  deviceId: Type.String({ minLength: 1, maxLength: 64 }),
-  platform: optionalText(32),
-  appVersion: optionalText(32),
-};
-const Mobile = text(32);
-const Code = text(16);
-const Password = text(128);
-
-const CodeSent = Type.Object({ debugCode: Type.Optional(Type.String()) });
-
-// A device's own random secret (the app sends 32 bytes as base64url); it proves its guest.
-const DeviceSecret = Type.String({ pattern: '^[A-Za-z0-9_-]{32,128}$' });
 
 const MINUTE_MS = 60 * 1000;
 
@@ -59,12 +53,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     AuthPaths.guestEnter,
     {
       schema: {
-        body: Type.Object({
-          ...Client,
-          sourceId: optionalText(64),
-          sourceName: optionalText(64),
-          deviceSecret: Type.Optional(DeviceSecret),
-        }),
+        body: GuestEnterBody,
         response: answerSchema(SessionProfile),
       },
     },
@@ -85,7 +74,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     AuthPaths.passwordLogin,
     {
       schema: {
-        body: Type.Object({ account: text(64), password: Password, ...Client }),
+        body: PasswordLoginBody,
         response: answerSchema(SessionProfile),
       },
     },
@@ -109,7 +98,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        body: Type.Object({ accountId: text(64), password: Password, confirmPassword: Password }),
+        body: AccountCreateBody,
         response: answerSchema(AccountProfile),
       },
     },
@@ -121,11 +110,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        body: Type.Object({
-          mobile: Mobile,
-          deviceId: Type.Optional(Client.deviceId),
-          bizType: Type.Optional(Type.Literal('bind_mobile')),
-        }),
+        body: MobileBindSendBody,
         response: answerSchema(CodeSent),
       },
     },
@@ -143,7 +128,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        body: Type.Object({ mobile: Mobile, code: Code }),
+        body: MobileBindConfirmBody,
         response: answerSchema(AccountProfile),
       },
     },
@@ -154,12 +139,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     AuthPaths.passwordResetSend,
     {
       schema: {
-        body: Type.Object({
-          accountId: text(64),
-          mobile: Mobile,
-          deviceId: Type.Optional(Client.deviceId),
-          bizType: Type.Optional(Type.Literal('reset_password')),
-        }),
+        body: PasswordResetSendBody,
         response: answerSchema(CodeSent),
       },
     },
@@ -176,13 +156,8 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     AuthPaths.passwordReset,
     {
       schema: {
-        body: Type.Object({
-          accountId: text(64),
-          mobile: Mobile,
-          code: Code,
-          newPassword: Password,
-        }),
-        response: answerSchema(Type.Null()),
+        body: PasswordResetBody,
+        response: answerSchema(NoData),
       },
     },
     async (request) => {

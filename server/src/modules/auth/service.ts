@@ -1,4 +1,15 @@
-import type { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
+import type {
+  AccountCreateBody,
+  AccountProfile,
+  ClientInfo,
+  GuestEnterBody,
+  MobileBindConfirmBody,
+  MobileBindSendBody,
+  PasswordLoginBody,
+  PasswordResetBody,
+  PasswordResetSendBody,
+  SessionProfile,
+} from '@youranfang/contract/schemas';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { DEFAULT_CHANNEL_ID } from '../../content/channels';
 import { preparedQuery } from '../../db/prepared_query';
@@ -89,12 +100,6 @@ export function profileOf(user: User): AccountProfile {
     lastLoginType: user.last_login_type,
     mobileMask: user.mobile_mask,
   };
-}
-
-export interface ClientInfo {
-  deviceId: string;
-  platform?: string | undefined;
-  appVersion?: string | undefined;
 }
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -254,7 +259,7 @@ async function provenGuest(db: Db, deviceId: string, proof: GuestProof): Promise
  */
 export async function enterGuest(
   deps: ModuleDeps,
-  client: ClientInfo & { sourceId?: string | undefined },
+  client: Omit<GuestEnterBody, 'deviceSecret'>,
   proof: GuestProof = {},
 ): Promise<SessionProfile> {
   const now = deps.clock();
@@ -316,7 +321,7 @@ export async function enterGuest(
  */
 export async function signInWithPassword(
   deps: ModuleDeps,
-  input: ClientInfo & { account: string; password: string },
+  input: PasswordLoginBody,
 ): Promise<SessionProfile> {
   const account = input.account.trim();
   if (account === '' || input.password === '') {
@@ -477,7 +482,7 @@ function isUniqueViolation(error: unknown): boolean {
 export async function createAccount(
   deps: ModuleDeps,
   caller: { user: User; sessionId: string },
-  input: { accountId: string; password: string; confirmPassword: string },
+  input: AccountCreateBody,
 ): Promise<AccountProfile> {
   const { user } = caller;
   const accountId = input.accountId.trim();
@@ -527,7 +532,7 @@ export async function sendBindCode(
   deps: ModuleDeps,
   sender: SmsSender,
   user: User,
-  input: { mobile: string },
+  input: MobileBindSendBody,
   requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const mobile = normalizeMobile(input.mobile);
@@ -548,7 +553,7 @@ async function refuseMobileOfOthers(db: Db, mobile: string, userId: string) {
 export async function confirmBind(
   deps: ModuleDeps,
   user: User,
-  input: { mobile: string; code: string },
+  input: MobileBindConfirmBody,
 ): Promise<AccountProfile> {
   const mobile = normalizeMobile(input.mobile);
   const now = deps.clock();
@@ -589,7 +594,7 @@ async function accountWithMobile(db: Db, accountId: string, mobile: string) {
 export async function sendResetCode(
   deps: ModuleDeps,
   sender: SmsSender,
-  input: { accountId: string; mobile: string },
+  input: PasswordResetSendBody,
   requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const mobile = normalizeMobile(input.mobile);
@@ -609,7 +614,7 @@ export async function sendResetCode(
  */
 export async function resetPassword(
   deps: ModuleDeps,
-  input: { accountId: string; mobile: string; code: string; newPassword: string },
+  input: PasswordResetBody,
   caller: { userId: string; sessionId: string } | null = null,
 ): Promise<void> {
   const mobile = normalizeMobile(input.mobile);
