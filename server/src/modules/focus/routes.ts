@@ -1,19 +1,16 @@
-import { Type } from '@sinclair/typebox';
-import { FocusPaths } from '@youranfang/contract/schemas';
-import { ownUserId, requireUser, userIdField } from '../../http/auth';
+import {
+  FocusFinishBody,
+  FocusPaths,
+  FocusStartBody,
+  FocusStarted,
+  FocusSummary,
+  UserQuery,
+} from '@youranfang/contract/schemas';
+import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
 import { FocusMessages, finishSession, startSession, todaySummary } from './service';
-
-const Summary = Type.Object({ todayCount: Type.Integer(), todayMinutes: Type.Integer() });
-
-// Sent by the app with every report, so that a report it sends again is recognised.
-const reportKey = Type.Optional(
-  Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
-);
-/** A moment on the app's clock, in milliseconds since the epoch. */
-const appMoment = Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }));
 
 /** Focus sessions of the signed-in user and today's totals. */
 export const focusRoutes: ApiRoutes = async (api, deps) => {
@@ -24,16 +21,8 @@ export const focusRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        body: Type.Object({
-          userId: userIdField,
-          focusMode: Type.String({ maxLength: 16 }),
-          durationMinutes: Type.Integer({ minimum: 1, maximum: 600 }),
-          selectedNoise: Type.Optional(Type.String({ maxLength: 120 })),
-          reportKey,
-          startedAt: appMoment,
-          reportedAt: appMoment,
-        }),
-        response: answerSchema(Type.Object({ sessionId: Type.String() })),
+        body: FocusStartBody,
+        response: answerSchema(FocusStarted),
       },
     },
     async (request) => {
@@ -47,16 +36,8 @@ export const focusRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        body: Type.Object({
-          userId: userIdField,
-          sessionId: Type.String({ minLength: 1, maxLength: 64 }),
-          completed: Type.Boolean(),
-          actualMinutes: Type.Integer({ minimum: 0, maximum: 600 }),
-          reportKey,
-          finishedAt: appMoment,
-          reportedAt: appMoment,
-        }),
-        response: answerSchema(Summary),
+        body: FocusFinishBody,
+        response: answerSchema(FocusSummary),
       },
     },
     async (request) => {
@@ -70,8 +51,8 @@ export const focusRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        querystring: Type.Object({ userId: userIdField }),
-        response: answerSchema(Summary),
+        querystring: UserQuery,
+        response: answerSchema(FocusSummary),
       },
     },
     async (request) => {

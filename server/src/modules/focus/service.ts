@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { isFocusDuration, isFocusMode } from '@youranfang/contract/schemas';
+import {
+  isFocusDuration,
+  isFocusMode,
+  type FocusFinishBody,
+  type FocusStartBody,
+  type FocusSummary,
+} from '@youranfang/contract/schemas';
 import { whiteNoiseBenefits } from '../../content/idiom_benefits';
 import { preparedQuery } from '../../db/prepared_query';
 import { refusal, RefusalCode } from '../../http/refusal';
@@ -29,27 +35,12 @@ export const FocusMessages = {
   finished: '专注记录已保存',
 } as const;
 
-export interface FocusSummary {
-  todayCount: number;
-  todayMinutes: number;
-}
-
 /**
  * When the app saw a report's moments, by its own clock (milliseconds since the epoch). A report
  * sent late carries them, with the moment it was sent, so that the app's clock running fast or
  * slow moves nothing: only the distances between them are taken as they are.
  */
-export interface ReportTimes {
-  reportKey?: string | undefined;
-  reportedAt?: number | undefined;
-}
-
-export interface StartRequest extends ReportTimes {
-  focusMode: string;
-  durationMinutes: number;
-  selectedNoise?: string | undefined;
-  startedAt?: number | undefined;
-}
+type ReportTimes = Pick<FocusStartBody, 'reportKey' | 'reportedAt'>;
 
 /** The server-clock moment of a moment the app reported, or `now` when it reported none. */
 function onServerClock(at: number | undefined, report: ReportTimes, now: Date): number {
@@ -84,7 +75,7 @@ async function sessionWithStartKey(
 export async function startSession(
   deps: ModuleDeps,
   userId: string,
-  request: StartRequest,
+  request: FocusStartBody,
 ): Promise<{ sessionId: string }> {
   // A start sent again (its answer was lost) is the session it already made.
   const known = await sessionWithStartKey(deps, userId, request.reportKey);
@@ -133,13 +124,6 @@ export async function startSession(
   return { sessionId };
 }
 
-export interface FinishRequest extends ReportTimes {
-  sessionId: string;
-  completed: boolean;
-  actualMinutes: number;
-  finishedAt?: number | undefined;
-}
-
 /**
  * Takes the single report of a session and answers the totals of the day the session ended. Only
  * a completed session counts, and a second report of the same session is refused, so nothing can
@@ -148,7 +132,7 @@ export interface FinishRequest extends ReportTimes {
 export async function finishSession(
   deps: ModuleDeps,
   userId: string,
-  report: FinishRequest,
+  report: FocusFinishBody,
 ): Promise<FocusSummary> {
   const now = deps.clock();
   const day = await deps.db.transaction().execute(async (trx) => {
