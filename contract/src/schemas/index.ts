@@ -7,3 +7,4 @@ export * from './feedback';
 export * from './focus';
 export * from './goals';
 export * from './health';
+export * from './idiom';

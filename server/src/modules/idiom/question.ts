@@ -1,19 +1,15 @@
+import type { IdiomOption } from '@youranfang/contract/schemas';
 import { randomBytes, randomInt } from 'node:crypto';
 import { completionsByHead, idiomBank, type IdiomEntry } from '../../content/idiom_bank';
 
 /** Options shown with each question: the right second half and three wrong ones. */
 export const OPTION_COUNT = 4;
 
-export interface QuestionOption {
-  optionId: string;
-  optionText: string;
-}
-
 export interface Question {
   idiom: string;
   questionId: string;
   questionStem: string;
-  options: QuestionOption[];
+  options: IdiomOption[];
   correctOptionId: string;
 }
 
@@ -81,7 +77,7 @@ export function buildQuestion(
     bank === idiomBank ? bankTails : distinctTails(bank),
     (tail) => !accepted.has(tail) && tail !== entry.tail,
   );
-  const correct: QuestionOption = { optionId: opaqueId(), optionText: entry.tail };
+  const correct: IdiomOption = { optionId: opaqueId(), optionText: entry.tail };
   const options = shuffle([
     correct,
     ...wrong.map((optionText) => ({ optionId: opaqueId(), optionText })),

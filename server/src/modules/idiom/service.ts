@@ -1,3 +1,9 @@
+import type {
+  IdiomRecord,
+  IdiomRecordsQuery,
+  IdiomSettlement,
+  NextBenefit,
+} from '@youranfang/contract/schemas';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import { dailyQuotes, type DailyQuote } from '../../content/daily_quotes';
 import {
@@ -13,18 +19,6 @@ import type { ServiceDeps } from '../module';
 
 const RECENT_RECORDS = 5;
 const APP_NAME = '悠然坊';
-
-export interface NextBenefit {
-  benefitName: string;
-  remainZenPoint: number;
-}
-
-export interface IdiomRecord {
-  taskSessionId: string;
-  seqNo: number;
-  finishedAt: string;
-  zenPointGain: number;
-}
 
 /** The user's 悠然值; 0 until the first points are earned. */
 export async function zenPointOf(db: Kysely<Database>, userId: string): Promise<number> {
@@ -61,7 +55,7 @@ export async function grantZenPoints(
 }
 
 /** The cheapest benefit still out of reach, or null when everything is unlocked. */
-export function nextBenefitFor(zenPoint: number): NextBenefit | null {
+export function nextBenefitFor(zenPoint: number): NextBenefit {
   const next = allBenefits.find((benefit) => benefit.requiredZenPoint > zenPoint);
   return next === undefined
     ? null
@@ -72,11 +66,10 @@ function withUnlocked<T extends Benefit>(benefit: T, zenPoint: number) {
   return { ...benefit, unlocked: zenPoint >= benefit.requiredZenPoint };
 }
 
-export interface TaskTotals {
-  todayTaskCount: number;
-  historyTaskCount: number;
-  todayZenPointGain: number;
-}
+export type TaskTotals = Pick<
+  IdiomSettlement,
+  'todayTaskCount' | 'historyTaskCount' | 'todayZenPointGain'
+>;
 
 /**
  * Settled rounds of the user, all time (the counter kept with the points) and on `today`, and
@@ -222,12 +215,8 @@ export async function idiomProfile(deps: ServiceDeps, user: ProfileUser) {
   };
 }
 
-export interface RecordsQuery {
-  /** "today" (what the app asks for) or "all". */
-  scope: 'today' | 'all';
-  pageNo: number;
-  pageSize: number;
-}
+/** The records query with its defaults filled in. */
+export type RecordsQuery = Required<Omit<IdiomRecordsQuery, 'userId'>>;
 
 /** One page of the user's settled rounds, newest first, with the summary the records sheet shows. */
 export async function idiomRecords(deps: ServiceDeps, user: ProfileUser, query: RecordsQuery) {

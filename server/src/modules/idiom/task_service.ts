@@ -1,23 +1,19 @@
+import type {
+  IdiomOption,
+  IdiomRecord,
+  IdiomRewardSettleBody,
+  IdiomSettlement,
+  IdiomTaskAnswerBody,
+  IdiomVerdict,
+} from '@youranfang/contract/schemas';
 import type { Kysely, Selectable } from 'kysely';
 import { allBenefits } from '../../content/idiom_benefits';
 import type { Database, IdiomTasksTable } from '../../db/types';
 import { refusal, RefusalCode } from '../../http/refusal';
 import { localDay } from '../focus/local_day';
 import type { ServiceDeps } from '../module';
-import {
-  buildQuestion,
-  chooseIdiom,
-  opaqueId,
-  recentWindow,
-  type QuestionOption,
-} from './question';
-import {
-  addIdiomRecord,
-  grantZenPoints,
-  taskTotals,
-  zenPointOf,
-  type IdiomRecord,
-} from './service';
+import { buildQuestion, chooseIdiom, opaqueId, recentWindow } from './question';
+import { addIdiomRecord, grantZenPoints, taskTotals, zenPointOf } from './service';
 
 /** 悠然值 of every settled round; the app announces this amount to the reward video. */
 export const BASE_ZEN_POINT_GAIN = 5;
@@ -40,38 +36,18 @@ export type StartAnswer =
       taskSessionId: string;
       questionId: string;
       questionStem: string;
-      options: QuestionOption[];
+      options: IdiomOption[];
       coolingDown: false;
       cooldownUntil: null;
     }
   | { coolingDown: true; cooldownUntil: string };
-
-export interface AnswerVerdict {
-  correct: boolean;
-  correctOptionText: string;
-  rewardClaimable: boolean;
-  coolingDown: boolean;
-  cooldownUntil: string | null;
-}
-
-export interface Settlement {
-  settled: boolean;
-  zenPointGain: number;
-  extraZenPointGain: number;
-  todayTaskCount: number;
-  historyTaskCount: number;
-  zenPoint: number;
-  todayZenPointGain: number;
-  unlockedBenefits: { benefitName: string }[];
-  record: IdiomRecord;
-}
 
 function questionOf(task: TaskRow): StartAnswer {
   return {
     taskSessionId: task.id,
     questionId: task.question_id,
     questionStem: task.question_stem,
-    options: JSON.parse(task.options) as QuestionOption[],
+    options: JSON.parse(task.options) as IdiomOption[],
     coolingDown: false,
     cooldownUntil: null,
   };
@@ -178,12 +154,6 @@ export async function startTask(
   }
 }
 
-export interface AnswerRequest {
-  taskSessionId: string;
-  questionId: string;
-  optionId: string;
-}
-
 /**
  * Takes the first answer of a task; a right one completes the round and starts the cool-down
  * before the next. A wrong one does not: the user may retry at once after the retry video. A
@@ -193,15 +163,15 @@ export interface AnswerRequest {
 export async function answerTask(
   deps: ServiceDeps,
   userId: string,
-  request: AnswerRequest,
-): Promise<AnswerVerdict> {
+  request: IdiomTaskAnswerBody,
+): Promise<IdiomVerdict> {
   const now = deps.clock();
   const task = await ownTask(deps.db, userId, request.taskSessionId);
   if (!task) throw refusal(RefusalCode.notFound, IdiomTaskMessages.taskNotFound);
   if (task.question_id !== request.questionId) {
     throw refusal(RefusalCode.invalid, IdiomTaskMessages.questionMismatch);
   }
-  const options = JSON.parse(task.options) as QuestionOption[];
+  const options = JSON.parse(task.options) as IdiomOption[];
   if (!options.some((option) => option.optionId === request.optionId)) {
     throw refusal(RefusalCode.invalid, IdiomTaskMessages.optionNotFound);
   }
@@ -242,13 +212,6 @@ export async function answerTask(
   };
 }
 
-export interface SettleRequest {
-  taskSessionId: string;
-  adTraceId: string;
-  rewardVerified: boolean;
-  rewardArrived: boolean;
-}
-
 /** Benefits whose threshold lies above `before` and is reached by `after`. */
 export function benefitsCrossed(before: number, after: number): { benefitName: string }[] {
   return allBenefits
@@ -264,8 +227,8 @@ export function benefitsCrossed(before: number, after: number): { benefitName: s
 export async function settleReward(
   deps: ServiceDeps,
   userId: string,
-  request: SettleRequest,
-): Promise<Settlement> {
+  request: IdiomRewardSettleBody,
+): Promise<IdiomSettlement> {
   const now = deps.clock();
   const at = now.toISOString();
   const today = localDay(now, deps.settings.todayTimeZone);
@@ -281,7 +244,7 @@ export async function settleReward(
       .execute();
     const task = await ownTask(trx, userId, request.taskSessionId);
     if (!task) throw refusal(RefusalCode.notFound, IdiomTaskMessages.taskNotFound);
-    if (task.settlement !== null) return JSON.parse(task.settlement) as Settlement;
+    if (task.settlement !== null) return JSON.parse(task.settlement) as IdiomSettlement;
     if (task.answered_at === null) {
       throw refusal(RefusalCode.conflict, IdiomTaskMessages.notAnswered);
     }
@@ -310,7 +273,7 @@ export async function settleReward(
       finished_at: record.finishedAt,
     });
     const totals = await taskTotals(trx, userId, today);
-    const settlement: Settlement = {
+    const settlement: IdiomSettlement = {
       settled: true,
       zenPointGain: BASE_ZEN_POINT_GAIN,
       extraZenPointGain: extra,
