@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { HEALTH_KINDS } from '../health';
+import { UserIdField } from './common';
 
 export const HealthKindSchema = Type.Union(HEALTH_KINDS.map((kind) => Type.Literal(kind)));
 
@@ -11,3 +12,11 @@ export const HealthTotals = Type.Object({
 });
 
 export type HealthTotals = Static<typeof HealthTotals>;
+
+/** Kind and value are judged by the check-in rules, which answer the screen's own texts. */
+export const HealthCheckinBody = Type.Object({
+  userId: UserIdField,
+  type: Type.String({ maxLength: 32 }),
+  value: Type.Number(),
+});
+export type HealthCheckinBody = Static<typeof HealthCheckinBody>;

@@ -1,6 +1,12 @@
-import { Type } from '@sinclair/typebox';
-import { GoalPaths, GoalRecord } from '@youranfang/contract/schemas';
-import { ownUserId, requireUser, userIdField } from '../../http/auth';
+import {
+  GoalCreateBody,
+  GoalList,
+  GoalPaths,
+  GoalRecord,
+  GoalStatusUpdateBody,
+  UserQuery,
+} from '@youranfang/contract/schemas';
+import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
@@ -15,8 +21,8 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        querystring: Type.Object({ userId: userIdField }),
-        response: answerSchema(Type.Array(GoalRecord)),
+        querystring: UserQuery,
+        response: answerSchema(GoalList),
       },
     },
     async (request) => ok(await listGoals(deps, ownUserId(request, request.query.userId))),
@@ -27,12 +33,7 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        // Lengths are checked after trimming, with messages of their own.
-        body: Type.Object({
-          userId: userIdField,
-          content: Type.String(),
-          deadline: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-        }),
+        body: GoalCreateBody,
         response: answerSchema(GoalRecord),
       },
     },
@@ -47,12 +48,7 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        body: Type.Object({
-          userId: userIdField,
-          // The app writes the id as decimal text.
-          goalId: Type.String({ maxLength: 32 }),
-          status: Type.String({ maxLength: 32 }),
-        }),
+        body: GoalStatusUpdateBody,
         response: answerSchema(GoalRecord),
       },
     },

@@ -2,7 +2,9 @@ import {
   GOAL_CONTENT_MAX_LENGTH,
   GOAL_DEADLINE_MAX_LENGTH,
   isGoalStatus,
+  type GoalCreateBody,
   type GoalRecord,
+  type GoalStatusUpdateBody,
   type GoalStatus,
 } from '@youranfang/contract/schemas';
 import type { Selectable } from 'kysely';
@@ -87,15 +89,10 @@ export async function listGoals(deps: ServiceDeps, userId: string): Promise<Goal
   return goals.map((goal) => recordOf(goal, today));
 }
 
-export interface CreateRequest {
-  content: string;
-  deadline?: string | null | undefined;
-}
-
 export async function createGoal(
   deps: ServiceDeps,
   userId: string,
-  request: CreateRequest,
+  request: GoalCreateBody,
 ): Promise<GoalRecord> {
   const content = request.content.trim();
   if (content === '') throw refusal(RefusalCode.invalid, GoalMessages.contentRequired);
@@ -123,15 +120,10 @@ export async function createGoal(
   return recordOf(goal, todayOf(deps));
 }
 
-export interface StatusRequest {
-  goalId: string;
-  status: string;
-}
-
 export async function updateGoalStatus(
   deps: ServiceDeps,
   userId: string,
-  request: StatusRequest,
+  request: GoalStatusUpdateBody,
 ): Promise<GoalRecord> {
   const target = request.status;
   if (!isGoalStatus(target)) throw refusal(RefusalCode.invalid, GoalMessages.unknownStatus);

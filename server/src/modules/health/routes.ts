@@ -1,6 +1,10 @@
-import { Type } from '@sinclair/typebox';
-import { HealthPaths, HealthTotals } from '@youranfang/contract/schemas';
-import { ownUserId, requireUser, userIdField } from '../../http/auth';
+import {
+  HealthCheckinBody,
+  HealthPaths,
+  HealthTotals,
+  UserQuery,
+} from '@youranfang/contract/schemas';
+import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
@@ -15,7 +19,7 @@ export const healthRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        querystring: Type.Object({ userId: userIdField }),
+        querystring: UserQuery,
         response: answerSchema(HealthTotals),
       },
     },
@@ -27,12 +31,7 @@ export const healthRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        // Kind and value are judged by the check-in rules, which answer the screen's own texts.
-        body: Type.Object({
-          userId: userIdField,
-          type: Type.String({ maxLength: 32 }),
-          value: Type.Number(),
-        }),
+        body: HealthCheckinBody,
         response: answerSchema(HealthTotals),
       },
     },

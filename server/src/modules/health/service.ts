@@ -2,6 +2,7 @@ import {
   HEALTH_DAILY_LIMITS,
   HEALTH_QUICK_OPTIONS,
   isHealthKind,
+  type HealthCheckinBody,
   type HealthKind,
   type HealthTotals,
 } from '@youranfang/contract/schemas';
@@ -71,11 +72,6 @@ export async function todayTotals(deps: ServiceDeps, userId: string): Promise<He
   return row ?? NO_TOTALS;
 }
 
-export interface CheckinRequest {
-  type: string;
-  value: number;
-}
-
 /**
  * Stores one check-in and answers today's totals with it, or refuses and stores nothing. The
  * limits are judged on the day's totals row while this transaction holds its write lock, so two
@@ -84,7 +80,7 @@ export interface CheckinRequest {
 export async function checkin(
   deps: ServiceDeps,
   userId: string,
-  { type, value }: CheckinRequest,
+  { type, value }: HealthCheckinBody,
 ): Promise<HealthTotals> {
   const now = deps.clock();
   const day = localDay(now, deps.settings.todayTimeZone);
