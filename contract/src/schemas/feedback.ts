@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { FEEDBACK_TYPES, FEEDBACK_STATUSES } from '../feedback';
+import { UserIdField } from './common';
 
 export const FeedbackTypeSchema = Type.Union(FEEDBACK_TYPES.map((type) => Type.Literal(type)));
 
@@ -33,3 +34,24 @@ export const FeedbackScreenshotUploaded = Type.Object({
 });
 
 export type FeedbackScreenshotUploaded = Static<typeof FeedbackScreenshotUploaded>;
+
+export const FeedbackList = Type.Array(FeedbackRecordWire);
+export type FeedbackList = Static<typeof FeedbackList>;
+
+// Texts far longer than the form allows arrive only when something is wrong; the exact limits
+// are checked after trimming, with messages of their own.
+const TEXT_LIMIT = 2000;
+const REFERENCE_LIMIT = 200;
+
+export const FeedbackSubmitBody = Type.Object({
+  userId: UserIdField,
+  type: Type.String({ maxLength: 32 }),
+  content: Type.Optional(Type.String({ maxLength: TEXT_LIMIT })),
+  contact: Type.Optional(Type.String({ maxLength: TEXT_LIMIT })),
+  // Longer lists are refused by the service with its own message.
+  images: Type.Optional(Type.Array(Type.String({ maxLength: REFERENCE_LIMIT }), { maxItems: 10 })),
+});
+export type FeedbackSubmitBody = Static<typeof FeedbackSubmitBody>;
+
+export const FeedbackDetailQuery = Type.Object({ userId: UserIdField, feedbackId: Type.Integer() });
+export type FeedbackDetailQuery = Static<typeof FeedbackDetailQuery>;

@@ -1,13 +1,17 @@
-import { Type } from '@sinclair/typebox';
 import {
   FEEDBACK_SCREENSHOT_MAX_BYTES,
   FeedbackPaths,
+  FeedbackDetailQuery,
+  FeedbackList,
   FeedbackRecordWire,
   FeedbackScreenshotUploaded,
+  FeedbackSubmitBody,
+  ScreenshotParams,
+  UserQuery,
 } from '@youranfang/contract/schemas';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../http/api_error';
-import { authOf, ownUserId, requireUser, userIdField } from '../../http/auth';
+import { authOf, ownUserId, requireUser } from '../../http/auth';
 import { fail, ok } from '../../http/envelope';
 import { handleError } from '../../http/error_handler';
 import { answerSchema } from '../../http/refusal';
@@ -22,11 +26,6 @@ import {
   storeScreenshot,
   submitFeedback,
 } from './service';
-
-// Texts are far longer than the form allows only when something is wrong; the exact limits are
-// checked after trimming, with messages of their own.
-const TEXT_LIMIT = 2000;
-const REFERENCE_LIMIT = 200;
 
 // A screenshot is served as an image and nothing else: no sniffing, no scripts, no caching.
 const SCREENSHOT_HEADERS = {
@@ -67,16 +66,7 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        body: Type.Object({
-          userId: userIdField,
-          type: Type.String({ maxLength: 32 }),
-          content: Type.Optional(Type.String({ maxLength: TEXT_LIMIT })),
-          contact: Type.Optional(Type.String({ maxLength: TEXT_LIMIT })),
-          // Longer lists are refused by the service with its own message.
-          images: Type.Optional(
-            Type.Array(Type.String({ maxLength: REFERENCE_LIMIT }), { maxItems: 10 }),
-          ),
-        }),
+        body: FeedbackSubmitBody,
         response: answerSchema(FeedbackRecordWire),
       },
     },
@@ -92,8 +82,8 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        querystring: Type.Object({ userId: userIdField }),
-        response: answerSchema(Type.Array(FeedbackRecordWire)),
+        querystring: UserQuery,
+        response: answerSchema(FeedbackList),
       },
     },
     async (request) => ok(await listFeedback(deps, ownUserId(request, request.query.userId))),
@@ -104,7 +94,7 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        querystring: Type.Object({ userId: userIdField, feedbackId: Type.Integer() }),
+        querystring: FeedbackDetailQuery,
         response: answerSchema(FeedbackRecordWire),
       },
     },
@@ -118,7 +108,7 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
     `${SCREENSHOT_PATH}/:screenshotId`,
     {
       onRequest: signedIn,
-      schema: { params: Type.Object({ screenshotId: Type.String({ maxLength: 64 }) }) },
+      schema: { params: ScreenshotParams },
       // Runs after the app-wide hook, so these headers win over the page policy set there.
       onSend: async (_request, reply, payload) => {
         reply.headers(SCREENSHOT_HEADERS);
@@ -150,7 +140,7 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
         bodyLimit: FEEDBACK_SCREENSHOT_MAX_BYTES,
         errorHandler: uploadErrors,
         schema: {
-          querystring: Type.Object({ userId: userIdField }),
+          querystring: UserQuery,
           response: answerSchema(FeedbackScreenshotUploaded),
         },
       },

@@ -11,6 +11,7 @@ import {
   isFeedbackType,
   type FeedbackRecordWire,
   type FeedbackScreenshotUploaded,
+  type FeedbackSubmitBody,
   type FeedbackStatus,
 } from '@youranfang/contract/schemas';
 import type { Kysely, Selectable } from 'kysely';
@@ -206,19 +207,12 @@ export async function removeScreenshotFiles(
   if (failed) throw failed.reason;
 }
 
-export interface FeedbackSubmission {
-  type: string;
-  content?: string | undefined;
-  contact?: string | undefined;
-  images?: readonly string[] | undefined;
-}
-
 const characters = (text: string) => [...text].length;
 
 export async function submitFeedback(
   { db, clock, settings }: ModuleDeps,
   userId: string,
-  submission: FeedbackSubmission,
+  submission: FeedbackSubmitBody,
 ): Promise<FeedbackRecordWire> {
   if (!isFeedbackType(submission.type)) {
     throw refusal(RefusalCode.invalid, FeedbackMessages.unknownType);
