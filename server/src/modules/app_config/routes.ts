@@ -1,31 +1,16 @@
-import { Type } from '@sinclair/typebox';
-import { AppConfigPaths } from '@youranfang/contract/schemas';
-import { ownUserId, requireUser, userIdField } from '../../http/auth';
+import {
+  AppConfig,
+  AppConfigPaths,
+  ChannelList,
+  Copywriting,
+  TaskRecordList,
+  UserQuery,
+} from '@youranfang/contract/schemas';
+import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
 import { listChannels, listTaskRecords, servedAppConfig, servedCopywriting } from './service';
-
-const AppConfig = Type.Object({
-  auditMode: Type.Boolean(),
-  loginGuideText: Type.String(),
-  accountUpgradeGuideText: Type.String(),
-});
-const Copywriting = Type.Object({ guestEnter: Type.String(), bindMobile: Type.String() });
-const Channel = Type.Object({
-  sourceId: Type.String(),
-  sourceName: Type.String(),
-  sourceCode: Type.String(),
-  isDefault: Type.Boolean(),
-  sortNo: Type.Integer(),
-});
-const TaskRecord = Type.Object({
-  recordId: Type.String(),
-  taskCode: Type.String(),
-  taskName: Type.String(),
-  status: Type.Integer(),
-  finishedAt: Type.Union([Type.String(), Type.Null()]),
-});
 
 /** Remote configuration and channels (open to everyone) and the caller's task records. */
 export const appConfigRoutes: ApiRoutes = async (api, deps) => {
@@ -39,10 +24,8 @@ export const appConfigRoutes: ApiRoutes = async (api, deps) => {
     async () => ok(await servedCopywriting(deps.db)),
   );
 
-  api.get(
-    AppConfigPaths.channels,
-    { schema: { response: answerSchema(Type.Array(Channel)) } },
-    async () => ok(await listChannels(deps.db)),
+  api.get(AppConfigPaths.channels, { schema: { response: answerSchema(ChannelList) } }, async () =>
+    ok(await listChannels(deps.db)),
   );
 
   api.get(
@@ -50,8 +33,8 @@ export const appConfigRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: requireUser(deps),
       schema: {
-        querystring: Type.Object({ userId: userIdField }),
-        response: answerSchema(Type.Array(TaskRecord)),
+        querystring: UserQuery,
+        response: answerSchema(TaskRecordList),
       },
     },
     async (request) => ok(await listTaskRecords(deps.db, ownUserId(request, request.query.userId))),

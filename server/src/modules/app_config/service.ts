@@ -1,10 +1,11 @@
+import type {
+  AppConfig,
+  ChannelList,
+  Copywriting,
+  TaskRecordList,
+} from '@youranfang/contract/schemas';
 import type { Kysely } from 'kysely';
-import {
-  appConfigDefaults,
-  copywritingDefaults,
-  type AppConfig,
-  type Copywriting,
-} from '../../content/remote_config_defaults';
+import { appConfigDefaults, copywritingDefaults } from '../../content/remote_config_defaults';
 import type { Database } from '../../db/types';
 
 /**
@@ -95,7 +96,7 @@ export function forgetServedConfig(db: Kysely<Database>): void {
   keptAnswers.delete(db);
 }
 
-export async function listChannels(db: Kysely<Database>) {
+export async function listChannels(db: Kysely<Database>): Promise<ChannelList> {
   const rows = await db
     .selectFrom('channels')
     .where('enabled', '=', 1)
@@ -113,7 +114,10 @@ export async function listChannels(db: Kysely<Database>) {
 }
 
 /** The user's task records, newest first; ties keep one fixed order. */
-export async function listTaskRecords(db: Kysely<Database>, userId: string) {
+export async function listTaskRecords(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<TaskRecordList> {
   const rows = await db
     .selectFrom('task_records')
     .where('user_id', '=', userId)

@@ -1,9 +1,5 @@
-import {
-  appConfigDefaults,
-  copywritingDefaults,
-  type AppConfig,
-  type Copywriting,
-} from '../../content/remote_config_defaults';
+import type { AppConfig, Copywriting } from '@youranfang/contract/schemas';
+import { appConfigDefaults, copywritingDefaults } from '../../content/remote_config_defaults';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { changeAdSlots, loadAdConfig, type AdConfigData, type AdSlotChange } from '../ads/service';
 import { forgetServedConfig, loadAppConfig, loadCopywriting } from '../app_config/service';

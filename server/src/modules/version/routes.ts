@@ -1,5 +1,9 @@
-import { Type } from '@sinclair/typebox';
-import { VersionPaths } from '@youranfang/contract/schemas';
+import {
+  PackageParams,
+  VersionAnswer,
+  VersionPaths,
+  VersionQuery,
+} from '@youranfang/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { ok, fail } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -11,32 +15,6 @@ import { latestVersion, openPackage } from './service';
 export const PACKAGE_PATH = VersionPaths.package;
 
 const RANGE_NOT_SATISFIABLE = '请求的下载范围无效';
-
-// Every value is taken as text and judged by the service, so an odd value from an old or
-// foreign build is answered rather than refused.
-const VersionQuery = Type.Object({
-  platform: Type.Optional(Type.String({ maxLength: 32 })),
-  platformId: Type.Optional(Type.String({ maxLength: 32 })),
-  platformKey: Type.Optional(Type.String({ maxLength: 64 })),
-  version: Type.Optional(Type.String({ maxLength: 64 })),
-  buildNumber: Type.Optional(Type.String({ maxLength: 32 })),
-  officialPackage: Type.Optional(Type.String({ maxLength: 16 })),
-});
-
-const VersionAnswer = Type.Object({
-  latestVersion: Type.String(),
-  latestBuildNumber: Type.String(),
-  hasUpdate: Type.Boolean(),
-  forceUpdate: Type.Boolean(),
-  officialPackage: Type.Optional(Type.Boolean()),
-  autoInstall: Type.Optional(Type.Boolean()),
-  downloadUrl: Type.Optional(Type.String()),
-  updateUrl: Type.Optional(Type.String()),
-  releaseNotes: Type.Optional(Type.String()),
-  fileSize: Type.Optional(Type.Integer()),
-  sha256: Type.Optional(Type.String()),
-  publishedAt: Type.Optional(Type.String()),
-});
 
 // A Host header is only trusted as far as it looks like a host; anything else could smuggle a
 // path or credentials into the link we hand out.
@@ -75,7 +53,7 @@ export const versionRoutes: ApiRoutes = async (api, deps) => {
   api.route({
     method: ['GET', 'HEAD'],
     url: `${PACKAGE_PATH}/:id`,
-    schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }) },
+    schema: { params: PackageParams },
     handler: async (request, reply) => {
       const { version, file, size } = await openPackage(deps, request.params.id);
       let streaming = false;

@@ -7,6 +7,8 @@ import { pipeline } from 'node:stream/promises';
 import {
   compareReleases,
   isRemoteVersionNewer,
+  type VersionAnswer,
+  type VersionQuery,
   type VersionRef,
 } from '@youranfang/contract/schemas';
 import type { Transaction } from 'kysely';
@@ -61,29 +63,6 @@ function packagePath(deps: Pick<ModuleDeps, 'settings'>, id: string): string {
 
 // ---------------------------------------------------------------------------------------------
 // The version check
-
-/** What the app sends with "/config/version/latest"; every value as it came, possibly absent. */
-export interface VersionQuery {
-  platform?: string | undefined;
-  version?: string | undefined;
-  buildNumber?: string | undefined;
-}
-
-/** The newest release as the app reads it. Members the release does not have are left out. */
-export interface VersionAnswer {
-  latestVersion: string;
-  latestBuildNumber: string;
-  hasUpdate: boolean;
-  forceUpdate: boolean;
-  officialPackage?: boolean;
-  autoInstall?: boolean;
-  downloadUrl?: string;
-  updateUrl?: string;
-  releaseNotes?: string;
-  fileSize?: number;
-  sha256?: string;
-  publishedAt?: string;
-}
 
 /**
  * The newest published release of the caller's platform and whether it is newer than the
