@@ -1,6 +1,7 @@
 // The TypeBox schemas of every wire shape, one file per area, with their static types, for the
 // server. The app imports only types from here.
 export * from '../index';
+export * from './ads';
 export * from './app_config';
 export * from './auth';
 export * from './common';

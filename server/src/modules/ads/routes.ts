@@ -1,40 +1,16 @@
-import { Type } from '@sinclair/typebox';
-import { AdPaths } from '@youranfang/contract/schemas';
-import { checkUserId, identifyCaller, refuseCaller, userIdField } from '../../http/auth';
+import {
+  AdBehaviorReportBody,
+  AdBehaviorReported,
+  AdConfigSync,
+  AdConfigSyncQuery,
+  AdPaths,
+} from '@youranfang/contract/schemas';
+import { checkUserId, identifyCaller, refuseCaller } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sharedRateLimiter } from '../../http/rate_limit';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import type { ApiRoutes } from '../module';
 import { recordAdBehavior, syncAdConfig, type AdReporter } from './service';
-
-const Slot = Type.Object({
-  slotCode: Type.String(),
-  slotName: Type.String(),
-  slotId: Type.String(),
-  adType: Type.String(),
-  enabled: Type.Boolean(),
-  sortOrder: Type.Integer(),
-  notes: Type.Union([Type.String(), Type.Null()]),
-});
-
-const Sync = Type.Object({
-  platform: Type.String(),
-  version: Type.Integer(),
-  localVersion: Type.Integer(),
-  updateRequired: Type.Boolean(),
-  config: Type.Union([
-    Type.Object({
-      platform: Type.String(),
-      version: Type.Integer(),
-      appName: Type.String(),
-      appId: Type.String(),
-      slots: Type.Record(Type.String(), Slot),
-    }),
-    Type.Null(),
-  ]),
-});
-
-const label = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
 export const AdMessages = {
   unknownPlatform: '暂无该平台的广告配置',
@@ -68,11 +44,8 @@ export const adRoutes: ApiRoutes = async (api, deps) => {
     AdPaths.configSync,
     {
       schema: {
-        querystring: Type.Object({
-          platform: Type.Optional(Type.String({ maxLength: 16 })),
-          version: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
-        }),
-        response: answerSchema(Sync),
+        querystring: AdConfigSyncQuery,
+        response: answerSchema(AdConfigSync),
       },
     },
     async (request) => {
@@ -87,15 +60,8 @@ export const adRoutes: ApiRoutes = async (api, deps) => {
     AdPaths.behaviorReport,
     {
       schema: {
-        body: Type.Object({
-          traceId: label(64),
-          userId: userIdField,
-          slotCode: label(64),
-          behaviorType: label(64),
-          pageName: label(100),
-          deviceId: Type.Optional(label(64)),
-        }),
-        response: answerSchema(Type.Object({ traceId: Type.String(), duplicate: Type.Boolean() })),
+        body: AdBehaviorReportBody,
+        response: answerSchema(AdBehaviorReported),
       },
     },
     async (request) => {

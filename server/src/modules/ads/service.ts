@@ -1,38 +1,18 @@
+import type {
+  AdBehaviorReportBody,
+  AdConfig,
+  AdConfigSync,
+  AdSlot,
+} from '@youranfang/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/types';
-
-export interface AdSlotData {
-  slotCode: string;
-  slotName: string;
-  slotId: string;
-  adType: string;
-  enabled: boolean;
-  sortOrder: number;
-  notes: string | null;
-}
-
-export interface AdConfigData {
-  platform: string;
-  version: number;
-  appName: string;
-  appId: string;
-  slots: Record<string, AdSlotData>;
-}
-
-export interface AdConfigSyncData {
-  platform: string;
-  version: number;
-  localVersion: number;
-  updateRequired: boolean;
-  config: AdConfigData | null;
-}
 
 /** The stored configuration of a platform ("ANDROID", "IOS"), or null when there is none. */
 export async function loadAdConfig(
   db: Kysely<Database>,
   platform: string,
-): Promise<AdConfigData | null> {
+): Promise<AdConfig | null> {
   const config = await db
     .selectFrom('ad_configs')
     .where('platform', '=', platform)
@@ -46,7 +26,7 @@ export async function loadAdConfig(
     .orderBy('sort_order')
     .orderBy('slot_code')
     .execute();
-  const slots: Record<string, AdSlotData> = {};
+  const slots: Record<string, AdSlot> = {};
   for (const row of rows) {
     slots[row.slot_code] = {
       slotCode: row.slot_code,
@@ -72,7 +52,7 @@ export async function syncAdConfig(
   db: Kysely<Database>,
   platform: string,
   localVersion: number,
-): Promise<AdConfigSyncData | null> {
+): Promise<AdConfigSync | null> {
   const config = await loadAdConfig(db, platform);
   if (config === null) return null;
   const updateRequired = localVersion < config.version;
@@ -85,7 +65,7 @@ export async function syncAdConfig(
   };
 }
 
-export type AdSlotChange = Partial<Omit<AdSlotData, 'slotCode'>> & { slotCode: string };
+export type AdSlotChange = Partial<Omit<AdSlot, 'slotCode'>> & { slotCode: string };
 
 /**
  * Changes slots (adding the ones that are new) and bumps the version in one transaction, so
@@ -148,12 +128,10 @@ export async function changeAdSlots(
   });
 }
 
-export interface AdBehaviorReport {
-  traceId: string;
-  slotCode: string;
-  behaviorType: string;
-  pageName: string;
-}
+export type AdBehaviorReport = Pick<
+  AdBehaviorReportBody,
+  'traceId' | 'slotCode' | 'behaviorType' | 'pageName'
+>;
 
 /** Who sent a report: a signed-in user, or (launch exposures only) a device not signed in yet. */
 export type AdReporter =

@@ -1,7 +1,7 @@
-import type { AppConfig, Copywriting } from '@youranfang/contract/schemas';
+import type { AdConfig, AppConfig, Copywriting } from '@youranfang/contract/schemas';
 import { appConfigDefaults, copywritingDefaults } from '../../content/remote_config_defaults';
 import { RefusalCode, refusal } from '../../http/refusal';
-import { changeAdSlots, loadAdConfig, type AdConfigData, type AdSlotChange } from '../ads/service';
+import { changeAdSlots, loadAdConfig, type AdSlotChange } from '../ads/service';
 import { forgetServedConfig, loadAppConfig, loadCopywriting } from '../app_config/service';
 import type { ServiceDeps } from '../module';
 import { recordAudit, type Operator } from './service';
@@ -45,7 +45,7 @@ export async function changeSlots(
   operator: Operator,
   platform: string,
   changes: ReadonlyArray<{ slotCode: string; enabled?: boolean; slotId?: string }>,
-): Promise<AdConfigData> {
+): Promise<AdConfig> {
   if (changes.length === 0) throw refusal(RefusalCode.invalid, OperatorConfigMessages.noSlots);
   const before = await adConfigOf(deps, platform);
   const checked: AdSlotChange[] = changes.map((change) => {
@@ -76,7 +76,7 @@ export async function changeSlots(
   return adConfigOf(deps, platform);
 }
 
-function slotSummary(config: AdConfigData, slotCode: string) {
+function slotSummary(config: AdConfig, slotCode: string) {
   const slot = config.slots[slotCode];
   return { slotCode, enabled: slot?.enabled, slotId: slot?.slotId };
 }
