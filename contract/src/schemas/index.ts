@@ -5,6 +5,7 @@ export * from './ads';
 export * from './app_config';
 export * from './auth';
 export * from './common';
+export * from './deletion';
 export * from './feedback';
 export * from './focus';
 export * from './goals';

@@ -1,5 +1,10 @@
-import { Type } from '@sinclair/typebox';
-import { DeletionPaths } from '@youranfang/contract/schemas';
+import {
+  DeletionApplyBody,
+  DeletionPaths,
+  DeletionStatus,
+  UserBody,
+  UserQuery,
+} from '@youranfang/contract/schemas';
 import {
   checkUserId,
   identifyCaller,
@@ -7,7 +12,6 @@ import {
   requireUser,
   SessionMessages,
   unauthorized,
-  userIdField,
 } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -16,13 +20,6 @@ import { applyForDeletion, cancelDeletion, deletedAccountStatus, deletionStatus 
 
 // The deletion screen reads 200 as success on these three calls.
 const SUCCESS = 200;
-
-const Status = Type.Object({
-  status: Type.Integer(),
-  reason: Type.Optional(Type.String()),
-  applyTime: Type.Optional(Type.String()),
-  cancelDeadline: Type.Optional(Type.String()),
-});
 
 /** Account deletion with its cooling-off period; `jobs/deletion_job.ts` carries deletions out. */
 export const deletionRoutes: ApiRoutes = async (api, deps) => {
@@ -33,13 +30,8 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        body: Type.Object({
-          userId: userIdField,
-          reason: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-          confirmText: Type.String({ maxLength: 32 }),
-          deviceId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-        }),
-        response: answerSchema(Status),
+        body: DeletionApplyBody,
+        response: answerSchema(DeletionStatus),
       },
     },
     async (request) => {
@@ -53,7 +45,7 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
   api.get(
     DeletionPaths.status,
     {
-      schema: { querystring: Type.Object({ userId: userIdField }), response: answerSchema(Status) },
+      schema: { querystring: UserQuery, response: answerSchema(DeletionStatus) },
     },
     async (request) => {
       const caller = await identifyCaller(deps, request);
@@ -78,7 +70,7 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
     DeletionPaths.cancel,
     {
       onRequest: signedIn,
-      schema: { body: Type.Object({ userId: userIdField }), response: answerSchema(Status) },
+      schema: { body: UserBody, response: answerSchema(DeletionStatus) },
     },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);

@@ -1,3 +1,4 @@
+import type { DeletionApplyBody, DeletionStatus } from '@youranfang/contract/schemas';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, DeletionRequestsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
@@ -19,17 +20,9 @@ const CANCELLED = 3;
 /** Marks the sessions of a deleted account, so its tokens are told apart from unknown ones. */
 export const ACCOUNT_DELETED = 'account_deleted';
 
-/** What the app reads: 0 no application, 1 pending, 2 the account is deleted. */
-export interface DeletionView {
-  status: 0 | 1 | 2;
-  reason?: string;
-  applyTime?: string;
-  cancelDeadline?: string;
-}
+const NO_APPLICATION: DeletionStatus = { status: 0 };
 
-const NO_APPLICATION: DeletionView = { status: 0 };
-
-function viewOf(request: DeletionRequestsTable, status: 1 | 2): DeletionView {
+function viewOf(request: DeletionRequestsTable, status: 1 | 2): DeletionStatus {
   return {
     status,
     ...(request.reason !== null ? { reason: request.reason } : {}),
@@ -48,7 +41,10 @@ function pendingRequest(db: Kysely<Database>, userId: string) {
     .executeTakeFirst();
 }
 
-export async function deletionStatus(db: Kysely<Database>, userId: string): Promise<DeletionView> {
+export async function deletionStatus(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<DeletionStatus> {
   const pending = await pendingRequest(db, userId);
   return pending ? viewOf(pending, 1) : NO_APPLICATION;
 }
@@ -57,7 +53,7 @@ export async function deletionStatus(db: Kysely<Database>, userId: string): Prom
 export async function deletedAccountStatus(
   db: Kysely<Database>,
   userId: string,
-): Promise<DeletionView> {
+): Promise<DeletionStatus> {
   const done = await db
     .selectFrom('deletion_requests')
     .where('user_id', '=', userId)
@@ -68,18 +64,12 @@ export async function deletedAccountStatus(
   return done ? viewOf(done, 2) : { status: 2 };
 }
 
-export interface DeletionApplication {
-  confirmText: string;
-  reason?: string | null | undefined;
-  deviceId?: string | null | undefined;
-}
-
 /** Starts the cooling-off period; a second application while one is pending answers that one. */
 export async function applyForDeletion(
   { db, clock }: ModuleDeps,
   userId: string,
-  application: DeletionApplication,
-): Promise<DeletionView> {
+  application: DeletionApplyBody,
+): Promise<DeletionStatus> {
   if (application.confirmText.trim() !== CONFIRMATION_WORD) {
     throw refusal(RefusalCode.invalid, '请输入正确的确认词');
   }

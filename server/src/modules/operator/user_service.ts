@@ -1,6 +1,7 @@
+import type { DeletionStatus } from '@youranfang/contract/schemas';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { normalizeMobile } from '../auth/sms_codes';
-import { deletedAccountStatus, deletionStatus, type DeletionView } from '../deletion/service';
+import { deletedAccountStatus, deletionStatus } from '../deletion/service';
 import { isoInZone } from '../feedback/zoned_time';
 import { todaySummary } from '../focus/service';
 import { todayTotals } from '../health/service';
@@ -25,7 +26,7 @@ export interface UserSummary {
   sourceName: string | null;
   lastLoginType: string;
   createdAt: string;
-  deletion: DeletionView;
+  deletion: DeletionStatus;
   zenPoint: number;
   today: {
     focusCount: number;
@@ -38,7 +39,7 @@ export interface UserSummary {
 
 export type UserLookup =
   | { state: 'found'; user: UserSummary }
-  | { state: 'deleted'; userId: string; deletion: DeletionView }
+  | { state: 'deleted'; userId: string; deletion: DeletionStatus }
   | { state: 'notFound' };
 
 export async function lookUpUser(
