@@ -20,3 +20,17 @@ export const OperatorPaths = {
   userLookup: '/users/lookup',
   audit: '/audit',
 } as const;
+
+/** The longest remote text an operator may set, in characters after trimming. */
+export const OPERATOR_TEXT_MAX_LENGTH = 200;
+
+/** The longest handler name on a feedback, in characters after trimming. */
+export const HANDLER_NAME_MAX_LENGTH = 32;
+
+/** What a user can be looked up by. */
+export const USER_LOOKUP_KINDS = ['accountId', 'mobile', 'userId', 'guestId'] as const;
+export type UserLookupKind = (typeof USER_LOOKUP_KINDS)[number];
+
+/** The platforms whose ad slots an operator edits. */
+export const AD_PLATFORMS = ['ANDROID', 'IOS'] as const;
+export type AdPlatform = (typeof AD_PLATFORMS)[number];

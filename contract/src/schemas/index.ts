@@ -11,4 +11,5 @@ export * from './focus';
 export * from './goals';
 export * from './health';
 export * from './idiom';
+export * from './operator';
 export * from './version';

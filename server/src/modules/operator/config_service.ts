@@ -1,12 +1,16 @@
-import type { AdConfig, AppConfig, Copywriting } from '@youranfang/contract/schemas';
+import {
+  OPERATOR_TEXT_MAX_LENGTH as TEXT_MAX_LENGTH,
+  type AdConfig,
+  type OperatorChannel,
+  type RemoteSection,
+  type RemoteTexts,
+} from '@youranfang/contract/schemas';
 import { appConfigDefaults, copywritingDefaults } from '../../content/remote_config_defaults';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { changeAdSlots, loadAdConfig, type AdSlotChange } from '../ads/service';
 import { forgetServedConfig, loadAppConfig, loadCopywriting } from '../app_config/service';
 import type { ServiceDeps } from '../module';
 import { recordAudit, type Operator } from './service';
-
-export const TEXT_MAX_LENGTH = 200;
 
 export const OperatorConfigMessages = {
   unknownPlatform: '暂无该平台的广告配置',
@@ -84,17 +88,14 @@ function slotSummary(config: AdConfig, slotCode: string) {
 // ---------------------------------------------------------------------------------------------
 // Remote texts and channels
 
-export interface RemoteTexts {
-  app: AppConfig;
-  copywriting: Copywriting;
-}
-
 export async function remoteTexts(deps: Pick<ServiceDeps, 'db'>): Promise<RemoteTexts> {
   return { app: await loadAppConfig(deps.db), copywriting: await loadCopywriting(deps.db) };
 }
 
-const sections = { app: appConfigDefaults, copywriting: copywritingDefaults } as const;
-export type RemoteSection = keyof typeof sections;
+const sections: Record<RemoteSection, Record<string, string | boolean>> = {
+  app: appConfigDefaults,
+  copywriting: copywritingDefaults,
+};
 
 /**
  * Stores new values for keys of one section; each value must have its default's type, and texts
@@ -144,15 +145,6 @@ export async function changeRemoteTexts(
   });
   forgetServedConfig(deps.db);
   return remoteTexts(deps);
-}
-
-export interface OperatorChannel {
-  sourceId: string;
-  sourceName: string;
-  sourceCode: string;
-  isDefault: boolean;
-  sortNo: number;
-  enabled: boolean;
 }
 
 /** Every channel, disabled ones too, in the order the app gets them. */

@@ -1,4 +1,11 @@
-import { FEEDBACK_STATUSES, type FeedbackStatus } from '@youranfang/contract/schemas';
+import {
+  FEEDBACK_STATUSES,
+  HANDLER_NAME_MAX_LENGTH,
+  type FeedbackHandleBody,
+  type FeedbackStatus,
+  type OperatorFeedback,
+  type OperatorFeedbackQuery,
+} from '@youranfang/contract/schemas';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
@@ -8,7 +15,6 @@ import type { ServiceDeps } from '../module';
 import { recordAudit, type Operator } from './service';
 
 export const REPLY_MAX_LENGTH = 500;
-export const HANDLER_NAME_MAX_LENGTH = 32;
 
 export const OperatorFeedbackMessages = {
   notFound: '反馈记录不存在',
@@ -21,33 +27,9 @@ export const OperatorFeedbackMessages = {
 
 const SCREENSHOT_ID = new RegExp(`^${SCREENSHOT_PATH}/([0-9a-f]{32})$`);
 
-export interface FeedbackFilter {
-  status?: string | undefined;
-  type?: string | undefined;
-  hasScreenshots?: boolean | undefined;
-  text?: string | undefined;
-  page: number;
-  pageSize: number;
-}
-
-/** One feedback as an operator sees it: the record, and whose it is (never their secrets). */
-export interface OperatorFeedback {
-  id: number;
-  type: string;
-  content: string;
-  contact: string;
-  status: FeedbackStatus;
-  reply: string;
-  handlerName: string;
-  createdAt: string;
-  updatedAt: string;
-  screenshotIds: string[];
-  userId: string;
-  guestId: string;
-  accountId: string | null;
-  isGuest: boolean;
-  nickname: string;
-}
+/** The list query with its page filled in. */
+export type FeedbackFilter = Required<Pick<OperatorFeedbackQuery, 'page' | 'pageSize'>> &
+  Omit<OperatorFeedbackQuery, 'page' | 'pageSize'>;
 
 const characters = (text: string) => [...text].length;
 
@@ -177,11 +159,7 @@ export async function operatorFeedbackDetail(
   return viewOf(row, settings.todayTimeZone);
 }
 
-export interface FeedbackHandling {
-  reply?: string | undefined;
-  status?: string | undefined;
-  handlerName?: string | undefined;
-}
+export type FeedbackHandling = Omit<FeedbackHandleBody, 'feedbackId'>;
 
 /**
  * Sets the reply, status and handler name that the user's own list and detail show; members

@@ -1,9 +1,26 @@
-import { Type } from '@sinclair/typebox';
 import {
-  FEEDBACK_STATUSES,
-  FeedbackStatusSchema,
+  AdConfig,
+  AdSlotsBody,
+  AuditList,
+  AuditQuery,
+  FeedbackHandleBody,
+  NoData,
   OPERATOR_PREFIX,
+  OperatorAdsQuery,
+  OperatorFeedback,
+  OperatorFeedbackDetailQuery,
+  OperatorFeedbackPage,
+  OperatorFeedbackQuery,
+  OperatorMe,
   OperatorPaths,
+  OperatorSignedIn,
+  OperatorSignInBody,
+  RemoteChannelsBody,
+  RemoteConfig,
+  RemoteTextsBody,
+  ScreenshotParams,
+  UserLookup,
+  UserLookupQuery,
 } from '@youranfang/contract/schemas';
 import { ApiError } from '../../http/api_error';
 import { ok } from '../../http/envelope';
@@ -18,18 +35,16 @@ import {
   OperatorConfigMessages,
   remoteTexts,
   replaceChannels,
-  TEXT_MAX_LENGTH,
 } from './config_service';
 import {
   handleFeedback,
-  HANDLER_NAME_MAX_LENGTH,
   listAllFeedback,
   OperatorFeedbackMessages,
   operatorFeedbackDetail,
 } from './feedback_service';
 import { operatorOf, requireOperator } from './guard';
 import { listAudit, signInOperator, signOutOperator } from './service';
-import { lookUpUser, USER_LOOKUP_KINDS } from './user_service';
+import { lookUpUser } from './user_service';
 import { operatorVersionRoutes } from './version_routes';
 
 /** Where the operator API lives; apart from the app's API, so no app route is ever shared. */
@@ -41,103 +56,6 @@ const SCREENSHOT_HEADERS = {
   'cache-control': 'private, no-store',
 };
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
-
-const OperatorFeedback = Type.Object({
-  id: Type.Integer(),
-  type: Type.String(),
-  content: Type.String(),
-  contact: Type.String(),
-  status: FeedbackStatusSchema,
-  reply: Type.String(),
-  handlerName: Type.String(),
-  createdAt: Type.String(),
-  updatedAt: Type.String(),
-  screenshotIds: Type.Array(Type.String()),
-  userId: Type.String(),
-  guestId: Type.String(),
-  accountId: Nullable(Type.String()),
-  isGuest: Type.Boolean(),
-  nickname: Type.String(),
-});
-
-const Slot = Type.Object({
-  slotCode: Type.String(),
-  slotName: Type.String(),
-  slotId: Type.String(),
-  adType: Type.String(),
-  enabled: Type.Boolean(),
-  sortOrder: Type.Integer(),
-  notes: Nullable(Type.String()),
-});
-const AdConfig = Type.Object({
-  platform: Type.String(),
-  version: Type.Integer(),
-  appName: Type.String(),
-  appId: Type.String(),
-  slots: Type.Record(Type.String(), Slot),
-});
-
-const Channel = Type.Object({
-  sourceId: Type.String({ maxLength: 64 }),
-  sourceName: Type.String({ maxLength: 64 }),
-  sourceCode: Type.String({ maxLength: 64 }),
-  isDefault: Type.Boolean(),
-  sortNo: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
-  enabled: Type.Boolean(),
-});
-
-const RemoteConfig = Type.Object({
-  app: Type.Object({
-    auditMode: Type.Boolean(),
-    loginGuideText: Type.String(),
-    accountUpgradeGuideText: Type.String(),
-  }),
-  copywriting: Type.Object({ guestEnter: Type.String(), bindMobile: Type.String() }),
-  channels: Type.Array(Channel),
-});
-
-const Deletion = Type.Object({
-  status: Type.Integer(),
-  reason: Type.Optional(Type.String()),
-  applyTime: Type.Optional(Type.String()),
-  cancelDeadline: Type.Optional(Type.String()),
-});
-
-const UserLookup = Type.Object({
-  state: Type.Union([Type.Literal('found'), Type.Literal('deleted'), Type.Literal('notFound')]),
-  userId: Type.Optional(Type.String()),
-  deletion: Type.Optional(Deletion),
-  user: Type.Optional(
-    Type.Object({
-      userId: Type.String(),
-      guestId: Type.String(),
-      nickname: Type.String(),
-      isGuest: Type.Boolean(),
-      accountId: Nullable(Type.String()),
-      mobileMask: Nullable(Type.String()),
-      sourceName: Nullable(Type.String()),
-      lastLoginType: Type.String(),
-      createdAt: Type.String(),
-      deletion: Deletion,
-      zenPoint: Type.Integer(),
-      today: Type.Object({
-        focusCount: Type.Integer(),
-        focusMinutes: Type.Integer(),
-        water: Type.Integer(),
-        sleep: Type.Integer(),
-        exercise: Type.Integer(),
-      }),
-    }),
-  ),
-});
-
-// Generous bounds for the schema; the services check the exact limits with messages of their own.
-const TEXT_FIELD = Type.String({ maxLength: 2000 });
-const RemoteText = Type.String({ maxLength: TEXT_MAX_LENGTH * 4 });
-const PLATFORM = Type.Union([Type.Literal('ANDROID'), Type.Literal('IOS')]);
-
 /** The operator console's API: sign-in, then feedback, versions, configuration and users. */
 export const operatorRoutes: ApiRoutes = async (api, deps) => {
   const operator = requireOperator(deps);
@@ -146,21 +64,8 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     OperatorPaths.signIn,
     {
       schema: {
-        body: Type.Object({
-          name: Type.String({ maxLength: 64 }),
-          password: Type.String({ maxLength: 128 }),
-          newPassword: Type.Optional(Type.String({ maxLength: 128 })),
-        }),
-        response: answerSchema(
-          Type.Union([
-            Type.Object({
-              token: Type.String(),
-              expiresAt: Type.String(),
-              operatorName: Type.String(),
-            }),
-            Type.Object({ passwordChangeRequired: Type.Literal(true) }),
-          ]),
-        ),
+        body: OperatorSignInBody,
+        response: answerSchema(OperatorSignedIn),
       },
     },
     async (request) => {
@@ -181,7 +86,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
 
   api.post(
     OperatorPaths.signOut,
-    { onRequest: operator, schema: { response: answerSchema(Type.Null()) } },
+    { onRequest: operator, schema: { response: answerSchema(NoData) } },
     async (request) => {
       await signOutOperator(deps, operatorOf(request).sessionId);
       return ok(null, '已退出登录');
@@ -192,7 +97,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     OperatorPaths.me,
     {
       onRequest: operator,
-      schema: { response: answerSchema(Type.Object({ operatorName: Type.String() })) },
+      schema: { response: answerSchema(OperatorMe) },
     },
     async (request) => ok({ operatorName: operatorOf(request).name }),
   );
@@ -205,22 +110,8 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        querystring: Type.Object({
-          status: Type.Optional(Type.Union(FEEDBACK_STATUSES.map((s) => Type.Literal(s)))),
-          type: Type.Optional(Type.String({ maxLength: 32 })),
-          hasScreenshots: Type.Optional(Type.Boolean()),
-          text: Type.Optional(Type.String({ maxLength: 100 })),
-          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
-        }),
-        response: answerSchema(
-          Type.Object({
-            items: Type.Array(OperatorFeedback),
-            total: Type.Integer(),
-            page: Type.Integer(),
-            pageSize: Type.Integer(),
-          }),
-        ),
+        querystring: OperatorFeedbackQuery,
+        response: answerSchema(OperatorFeedbackPage),
       },
     },
     async (request) => {
@@ -234,7 +125,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        querystring: Type.Object({ feedbackId: Type.Integer({ minimum: 1 }) }),
+        querystring: OperatorFeedbackDetailQuery,
         response: answerSchema(OperatorFeedback),
       },
     },
@@ -246,13 +137,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        body: Type.Object({
-          feedbackId: Type.Integer({ minimum: 1 }),
-          reply: Type.Optional(TEXT_FIELD),
-          // Any text, so that an unknown status gets the service's own message.
-          status: Type.Optional(Type.String({ maxLength: 32 })),
-          handlerName: Type.Optional(Type.String({ maxLength: HANDLER_NAME_MAX_LENGTH * 4 })),
-        }),
+        body: FeedbackHandleBody,
         response: answerSchema(OperatorFeedback),
       },
     },
@@ -267,7 +152,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     `${OperatorPaths.feedbackScreenshots}/:screenshotId`,
     {
       onRequest: operator,
-      schema: { params: Type.Object({ screenshotId: Type.String({ maxLength: 64 }) }) },
+      schema: { params: ScreenshotParams },
       onSend: async (_request, reply, payload) => {
         reply.headers(SCREENSHOT_HEADERS);
         return payload;
@@ -293,7 +178,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        querystring: Type.Object({ platform: Type.Optional(PLATFORM) }),
+        querystring: OperatorAdsQuery,
         response: answerSchema(AdConfig),
       },
     },
@@ -305,17 +190,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        body: Type.Object({
-          platform: PLATFORM,
-          slots: Type.Array(
-            Type.Object({
-              slotCode: Type.String({ maxLength: 64 }),
-              enabled: Type.Optional(Type.Boolean()),
-              slotId: Type.Optional(Type.String({ maxLength: 64 })),
-            }),
-            { maxItems: 50 },
-          ),
-        }),
+        body: AdSlotsBody,
         response: answerSchema(AdConfig),
       },
     },
@@ -345,17 +220,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        body: Type.Object({
-          section: Type.Union([Type.Literal('app'), Type.Literal('copywriting')]),
-          // Every key the app reads; the service checks that each belongs to the section.
-          values: Type.Object({
-            auditMode: Type.Optional(Type.Boolean()),
-            loginGuideText: Type.Optional(RemoteText),
-            accountUpgradeGuideText: Type.Optional(RemoteText),
-            guestEnter: Type.Optional(RemoteText),
-            bindMobile: Type.Optional(RemoteText),
-          }),
-        }),
+        body: RemoteTextsBody,
         response: answerSchema(RemoteConfig),
       },
     },
@@ -371,7 +236,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        body: Type.Object({ channels: Type.Array(Channel, { maxItems: 100 }) }),
+        body: RemoteChannelsBody,
         response: answerSchema(RemoteConfig),
       },
     },
@@ -389,10 +254,7 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        querystring: Type.Object({
-          kind: Type.Union(USER_LOOKUP_KINDS.map((kind) => Type.Literal(kind))),
-          value: Type.String({ maxLength: 64 }),
-        }),
+        querystring: UserLookupQuery,
         response: answerSchema(UserLookup),
       },
     },
@@ -404,22 +266,8 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        querystring: Type.Object({
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
-        }),
-        response: answerSchema(
-          Type.Array(
-            Type.Object({
-              id: Type.Integer(),
-              operatorName: Type.String(),
-              action: Type.String(),
-              target: Type.String(),
-              before: Type.String(),
-              after: Type.String(),
-              createdAt: Type.String(),
-            }),
-          ),
-        ),
+        querystring: AuditQuery,
+        response: answerSchema(AuditList),
       },
     },
     async (request) => ok(await listAudit(deps.db, request.query.limit ?? 50)),

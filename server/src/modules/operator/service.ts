@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AuditList, OperatorSignInBody } from '@youranfang/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, OperatorsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
@@ -136,7 +137,7 @@ export type SignInOutcome =
  */
 export async function signInOperator(
   deps: ServiceDeps,
-  input: { name: string; password: string; newPassword?: string | undefined },
+  input: OperatorSignInBody,
 ): Promise<SignInOutcome> {
   const { db, clock, settings } = deps;
   const name = input.name.trim();
@@ -289,7 +290,7 @@ export async function recordAudit(
 }
 
 /** The newest audit rows first. */
-export async function listAudit(db: Kysely<Database>, limit: number) {
+export async function listAudit(db: Kysely<Database>, limit: number): Promise<AuditList> {
   const rows = await db
     .selectFrom('operator_audit')
     .selectAll()

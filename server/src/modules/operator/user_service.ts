@@ -1,4 +1,4 @@
-import type { DeletionStatus } from '@youranfang/contract/schemas';
+import type { DeletionStatus, UserLookupKind, UserSummary } from '@youranfang/contract/schemas';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { normalizeMobile } from '../auth/sms_codes';
 import { deletedAccountStatus, deletionStatus } from '../deletion/service';
@@ -8,35 +8,11 @@ import { todayTotals } from '../health/service';
 import { zenPointOf } from '../idiom/service';
 import type { ModuleDeps } from '../module';
 
-export const USER_LOOKUP_KINDS = ['accountId', 'mobile', 'userId', 'guestId'] as const;
-export type UserLookupKind = (typeof USER_LOOKUP_KINDS)[number];
-
 export const OperatorUserMessages = {
   blank: '请输入要查询的内容',
 } as const;
 
-/** What an operator may know of a user: no password hash, token, code or full mobile number. */
-export interface UserSummary {
-  userId: string;
-  guestId: string;
-  nickname: string;
-  isGuest: boolean;
-  accountId: string | null;
-  mobileMask: string | null;
-  sourceName: string | null;
-  lastLoginType: string;
-  createdAt: string;
-  deletion: DeletionStatus;
-  zenPoint: number;
-  today: {
-    focusCount: number;
-    focusMinutes: number;
-    water: number;
-    sleep: number;
-    exercise: number;
-  };
-}
-
+/** The wire shape's "state" told apart, so each outcome carries exactly its own members. */
 export type UserLookup =
   | { state: 'found'; user: UserSummary }
   | { state: 'deleted'; userId: string; deletion: DeletionStatus }

@@ -4,8 +4,15 @@ import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Type } from '@sinclair/typebox';
-import { OperatorPaths } from '@youranfang/contract/schemas';
+import {
+  NoData,
+  OperatorPaths,
+  OperatorVersion,
+  OperatorVersionList,
+  StagedUpload,
+  VersionPublishBody,
+  VersionWithdrawBody,
+} from '@youranfang/contract/schemas';
 import { ok } from '../../http/envelope';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import type { TypeBoxTypeProvider } from '../../http/type_provider';
@@ -58,7 +65,7 @@ async function removeStaleUploads(settings: ServiceDeps['settings'], now: Date):
 async function stageUpload(
   settings: ServiceDeps['settings'],
   body: Readable,
-): Promise<{ uploadId: string; size: number; sha256: string }> {
+): Promise<StagedUpload> {
   await mkdir(uploadsDir(settings), { recursive: true });
   const uploadId = randomBytes(16).toString('hex');
   const path = uploadPath(settings, uploadId);
@@ -85,21 +92,6 @@ async function stageUpload(
   return { uploadId, size, sha256: hash.digest('hex') };
 }
 
-const Version = Type.Object({
-  id: Type.String(),
-  platform: Type.String(),
-  versionName: Type.String(),
-  buildNumber: Type.Integer(),
-  notes: Type.Union([Type.String(), Type.Null()]),
-  forceUpdate: Type.Boolean(),
-  officialPackage: Type.Boolean(),
-  autoInstall: Type.Boolean(),
-  fileName: Type.String(),
-  fileSize: Type.Integer(),
-  sha256: Type.String(),
-  publishedAt: Type.String(),
-});
-
 /**
  * Publishing takes two calls: the package's bytes as the whole body of the first (so the page
  * can show the upload's progress and nothing holds the file in memory), then the release's
@@ -110,7 +102,7 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
 
   api.get(
     OperatorPaths.versions,
-    { onRequest: operator, schema: { response: answerSchema(Type.Array(Version)) } },
+    { onRequest: operator, schema: { response: answerSchema(OperatorVersionList) } },
     async () => {
       const rows = await listVersions(deps);
       return ok(
@@ -142,9 +134,7 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
       {
         onRequest: operator,
         schema: {
-          response: answerSchema(
-            Type.Object({ uploadId: Type.String(), size: Type.Integer(), sha256: Type.String() }),
-          ),
+          response: answerSchema(StagedUpload),
         },
       },
       async (request) => {
@@ -167,17 +157,8 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        body: Type.Object({
-          uploadId: Type.String({ maxLength: 64 }),
-          versionName: Type.String({ maxLength: 64 }),
-          buildNumber: Type.Integer({ minimum: 0 }),
-          notes: Type.Optional(Type.String({ maxLength: 4000 })),
-          force: Type.Optional(Type.Boolean()),
-          official: Type.Optional(Type.Boolean()),
-          autoInstall: Type.Optional(Type.Boolean()),
-          fileName: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
-        response: answerSchema(Version),
+        body: VersionPublishBody,
+        response: answerSchema(OperatorVersion),
       },
     },
     async (request) => {
@@ -231,8 +212,8 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: operator,
       schema: {
-        body: Type.Object({ id: Type.String({ maxLength: 64 }) }),
-        response: answerSchema(Type.Null()),
+        body: VersionWithdrawBody,
+        response: answerSchema(NoData),
       },
     },
     async (request) => {
