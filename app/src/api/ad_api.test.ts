@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetClient } from '../core/network';
 import { ok, scriptedClient } from '../core/network/testing';
-import { AdApi, AdConfigApi, epochMicroseconds } from './ad_api';
+import { AdApi, AdConfigApi } from './ad_api';
 
 afterEach(() => {
   NetClient.resetForTests();
@@ -28,24 +28,28 @@ describe('AdApi.reportBehavior', () => {
       deviceId: expect.stringMatching(/^\d+$/) as unknown,
     });
   });
-
-  it('gives trace ids made in the same millisecond different low digits', () => {
-    const now = 1_734_652_800_123;
-    const ids = new Set(Array.from({ length: 50 }, () => epochMicroseconds(now)));
-    expect(ids.size).toBeGreaterThan(40);
-    for (const id of ids) expect(Math.floor(id / 1000)).toBe(now);
-    expect(epochMicroseconds(now, 7)).toBe(1_734_652_800_123_007);
-  });
 });
 
 describe('AdConfigApi.sync', () => {
   it('asks for the android configuration newer than the local version', async () => {
-    const sent = serve();
-    await AdConfigApi.sync(3);
+    const { client, sent } = scriptedClient(() =>
+      ok({ platform: 'android', version: 4, localVersion: 3, updateRequired: false }),
+    );
+    NetClient.resetForTests(client);
+    const sync = await AdConfigApi.sync(3);
     expect(sent[0]).toMatchObject({
       method: 'GET',
       path: '/ad-config/sync',
       query: { platform: 'android', version: '3' },
     });
+    expect(sync).toMatchObject({ platform: 'ANDROID', version: 4, localVersion: 3, config: null });
+  });
+
+  it.each([
+    ['a body that is no object', [1], '广告配置响应格式错误'],
+    ['no data object', ok(), '广告配置 data 缺失'],
+  ])('fails for %s', async (_case, body, message) => {
+    NetClient.resetForTests(scriptedClient(() => body).client);
+    await expect(AdConfigApi.sync(0)).rejects.toThrow(message);
   });
 });

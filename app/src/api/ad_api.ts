@@ -1,24 +1,24 @@
-import { NetClient, NetUtil, type NetResponse } from '../core/network';
+import { NetClient, NetUtil } from '../core/network';
 import { ApiPaths } from '../core/network/api_paths';
 import { readOrCreateDeviceId } from '../services/device_service';
+import { AdConfigSyncModel } from '../models/ad_config_model';
+import { epochMicroseconds } from '../utils/epoch_microseconds';
 import { currentUserId } from './current_user';
+import { Envelope } from './envelope';
 
-/**
- * Microseconds since the epoch, as the trace ids of ad calls carry them. The clock only gives
- * milliseconds, so the last three digits are random: ids made in the same millisecond (by this
- * device or any other) then rarely meet.
- */
-export function epochMicroseconds(
-  now: number = Date.now(),
-  lowDigits: number = crypto.getRandomValues(new Uint16Array(1))[0]! % 1000,
-): number {
-  return now * 1000 + lowDigits;
-}
-
-/** The ad configuration sync. The caller reads the raw answer itself. */
+/** The ad configuration sync. */
 export const AdConfigApi = {
-  sync(localVersion: number): Promise<NetResponse> {
-    return NetUtil.get(ApiPaths.ads.configSync, { platform: 'android', version: localVersion });
+  /** The answer's data; its code is not examined, but data that is no object fails the sync. */
+  async sync(localVersion: number): Promise<AdConfigSyncModel> {
+    const response = await NetUtil.get(ApiPaths.ads.configSync, {
+      platform: 'android',
+      version: localVersion,
+    });
+    const envelope = Envelope.read(response.data);
+    if (!envelope.isMap) throw new Error('广告配置响应格式错误');
+    const data = envelope.dataMap;
+    if (data === null) throw new Error('广告配置 data 缺失');
+    return AdConfigSyncModel.fromJson(data);
   },
 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../../core/json';
-import { ok, scriptedClient } from '../../core/network/testing';
+import { JsonTypeError } from '../core/json';
+import { ok, scriptedClient } from '../core/network/testing';
 import { AppApi } from './app_api';
 
 function apiAnswering(bodies: Record<string, unknown>) {

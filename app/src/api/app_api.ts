@@ -1,9 +1,10 @@
-import { ApiPaths } from '../../core/network/api_paths';
-import type { JsonMap } from '../../core/json';
-import { NetClient, unwrapList, unwrapMap } from '../../core/network';
-import { appRemoteConfigFromJson, type AppRemoteConfig } from './app_remote_config';
-import { channelOptionFromJson, type ChannelOption } from './channel_option';
-import { taskRecordFromJson, type TaskRecord } from './task_record';
+import { ApiPaths } from '../core/network/api_paths';
+import type { JsonMap } from '../core/json';
+import { NetClient } from '../core/network';
+import { appRemoteConfigFromJson, type AppRemoteConfig } from '../models/app_remote_config';
+import { channelOptionFromJson, type ChannelOption } from '../models/channel_option';
+import { taskRecordFromJson, type TaskRecord } from '../models/task_record';
+import { unwrapList, unwrapMap } from './envelope';
 
 /** App-level endpoints: remote configuration, channels and task records. */
 export class AppApi {

@@ -1,12 +1,15 @@
 import { ApiPaths } from '../core/network/api_paths';
 import { isJsonMap, textOf, type JsonMap } from '../core/json';
-import { NetClient, TransportError, unwrapMap, type NetResponse } from '../core/network';
+import { NetClient, TransportError } from '../core/network';
 import {
   buildDebugEventRecord,
   postDebugEventRecord,
 } from '../core/diagnostics/debug_event_service';
 import { readOrCreateDeviceId, readOrCreateDeviceSecret } from '../services/device_service';
 import { AuthProfile } from '../models/auth_profile';
+import { DeletionStatusResponse } from '../models/deletion_status_response';
+import { ApiAnswer } from './api_answer';
+import { unwrapMap, type Envelope } from './envelope';
 import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_cache';
 import { currentUserId } from './current_user';
 
@@ -26,6 +29,11 @@ export function withoutToken(value: unknown): unknown {
 
 function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
+}
+
+function deletionStatus(envelope: Envelope): DeletionStatusResponse | null {
+  const data = envelope.dataMap;
+  return data === null ? null : DeletionStatusResponse.fromJson(data);
 }
 
 function debugCodeOf(data: JsonMap): string | null {
@@ -152,29 +160,43 @@ export class AuthApi {
   }
 
   /**
-   * Account deletion calls. They answer the raw response: the deletion screen reads the body by
-   * its own success rules.
+   * Account deletion calls, with the deletion screen's own success rule: apply and cancel are
+   * taken only with the number 200. A refusal the server sent with an error status counts as a
+   * refusal with its message.
    */
   async initiateDeletion(
     confirmText: string,
     deviceId: string,
     reason: string | null,
-  ): Promise<NetResponse> {
-    return this.client.post(ApiPaths.deletion.apply, {
-      body: { userId: await currentUserId(), reason, confirmText, deviceId },
-    });
+  ): Promise<ApiAnswer<DeletionStatusResponse>> {
+    try {
+      const response = await this.client.post(ApiPaths.deletion.apply, {
+        body: { userId: await currentUserId(), reason, confirmText, deviceId },
+      });
+      return ApiAnswer.byRule(response.data, (envelope) => envelope.code === 200, deletionStatus);
+    } catch (error) {
+      if (!(error instanceof TransportError) || !isJsonMap(error.body)) throw error;
+      return ApiAnswer.byRule(error.body, () => false, deletionStatus);
+    }
   }
 
-  async getDeletionStatus(): Promise<NetResponse> {
-    return this.client.get(ApiPaths.deletion.status, {
+  /** Taken without a code or with the number 200. */
+  async getDeletionStatus(): Promise<ApiAnswer<DeletionStatusResponse>> {
+    const response = await this.client.get(ApiPaths.deletion.status, {
       query: { userId: await currentUserId() },
     });
+    return ApiAnswer.byRule(
+      response.data,
+      (envelope) => envelope.code === undefined || envelope.code === 200,
+      deletionStatus,
+    );
   }
 
-  async cancelDeletion(): Promise<NetResponse> {
-    return this.client.post(ApiPaths.deletion.cancel, {
+  async cancelDeletion(): Promise<ApiAnswer<DeletionStatusResponse>> {
+    const response = await this.client.post(ApiPaths.deletion.cancel, {
       body: { userId: await currentUserId() },
     });
+    return ApiAnswer.byRule(response.data, (envelope) => envelope.code === 200, deletionStatus);
   }
 
   loadCachedProfile(): Promise<AuthProfile | null> {

@@ -36,7 +36,7 @@ describe('currentUserId', () => {
 });
 
 describe('AuthApi account deletion calls', () => {
-  it('send the current user id and answer the raw response', async () => {
+  it('send the current user id and answer the outcome by their own code rule', async () => {
     await cacheProfile(AuthProfile.fromJson(guestProfileJson({ userId: 'u-9' })));
     const { client, sent } = scriptedClient(() => ({ code: 200, data: { status: 1 } }));
     NetClient.resetForTests(client);
@@ -46,7 +46,7 @@ describe('AuthApi account deletion calls', () => {
     await api.getDeletionStatus();
     await api.cancelDeletion();
 
-    expect(applied.data).toEqual({ code: 200, data: { status: 1 } });
+    expect([applied.ok, applied.data?.status]).toEqual([true, 1]);
     expect(sent.map(({ method, path, query, body }) => ({ method, path, query, body }))).toEqual([
       {
         method: 'POST',
@@ -57,5 +57,29 @@ describe('AuthApi account deletion calls', () => {
       { method: 'GET', path: '/mine/deletion/status', query: { userId: 'u-9' }, body: undefined },
       { method: 'POST', path: '/mine/deletion/cancel', query: {}, body: { userId: 'u-9' } },
     ]);
+  });
+
+  it.each([
+    ['code 200', { code: 200, message: 'ok' }, true, true],
+    ['code 0', { code: 0, message: 'ok' }, false, false],
+    ['no code', { message: 'ok' }, false, true],
+    ['a null code', { code: null }, false, false],
+  ])('with %s apply/cancel and status are taken: %j, %j', async (_case, body, action, status) => {
+    NetClient.resetForTests(scriptedClient(() => body).client);
+    const api = new AuthApi(NetClient.instance);
+    expect((await api.cancelDeletion()).ok).toBe(action);
+    expect((await api.initiateDeletion('确认注销', 'd', null)).ok).toBe(action);
+    expect((await api.getDeletionStatus()).ok).toBe(status);
+  });
+
+  it('answers a refusal sent with an error status as a refusal of the application only', async () => {
+    const refusal = new Response(JSON.stringify({ code: 200, message: ' 冷静期内 ' }), {
+      status: 409,
+    });
+    NetClient.resetForTests(scriptedClient(() => refusal.clone()).client);
+    const api = new AuthApi(NetClient.instance);
+    const applied = await api.initiateDeletion('确认注销', 'd', null);
+    expect([applied.ok, applied.message]).toEqual([false, ' 冷静期内 ']);
+    await expect(api.cancelDeletion()).rejects.toMatchObject({ kind: 'badStatus' });
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _ApiEnvelope } from './api_envelope';
-import { FormatError, unwrapList, unwrapMap } from './strict_unwrap';
+import { Envelope, FormatError, unwrapList, unwrapMap } from './envelope';
 
 describe('strict unwrapping', () => {
   it.each([[{ code: 0 }], [{ code: 0, data: null }], [{ code: 0.0 }]])(
@@ -47,7 +46,7 @@ describe('strict unwrapping', () => {
   });
 });
 
-describe('_ApiEnvelope', () => {
+describe('Envelope', () => {
   it.each([
     [undefined, true],
     [0, true],
@@ -63,17 +62,17 @@ describe('_ApiEnvelope', () => {
     ['fail', false],
   ])('code %j counts as success: %j', (code, expected) => {
     const body = code === undefined ? {} : { code };
-    expect(_ApiEnvelope.fromResponse(body).isSuccess).toBe(expected);
+    expect(Envelope.read(body).isSuccess).toBe(expected);
   });
 
   it('dataList keeps only maps, in order', () => {
-    const envelope = _ApiEnvelope.fromResponse({ data: [{ a: 1 }, 2, 'x', { b: 2 }] });
+    const envelope = Envelope.read({ data: [{ a: 1 }, 2, 'x', { b: 2 }] });
     expect(envelope.dataList).toEqual([{ a: 1 }, { b: 2 }]);
     expect(envelope.dataMap).toBeNull();
   });
 
   it('a body that is not a map is a success with an empty message', () => {
-    const envelope = _ApiEnvelope.fromResponse('oops');
+    const envelope = Envelope.read('oops');
     expect(envelope.isSuccess).toBe(true);
     expect(envelope.message).toBe('');
     expect(envelope.rawResponse).toBe('oops');
@@ -81,17 +80,15 @@ describe('_ApiEnvelope', () => {
   });
 
   it('reads the message as text and trims it for failures', () => {
-    const envelope = _ApiEnvelope.fromResponse({ code: 1, message: '  稍后再试 ' });
+    const envelope = Envelope.read({ code: 1, message: '  稍后再试 ' });
     expect(envelope.failureMessage('兜底')).toBe('稍后再试');
-    expect(_ApiEnvelope.fromResponse({ code: 1, message: ' ' }).failureMessage('兜底')).toBe(
-      '兜底',
-    );
-    expect(_ApiEnvelope.fromResponse({ message: 7 }).message).toBe('7');
+    expect(Envelope.read({ code: 1, message: ' ' }).failureMessage('兜底')).toBe('兜底');
+    expect(Envelope.read({ message: 7 }).message).toBe('7');
   });
 
   it('toDebugMap lists its keys in order', () => {
     const body = { code: 0, message: 'ok', data: [{ a: 1 }] };
-    const debug = _ApiEnvelope.fromResponse(body).toDebugMap();
+    const debug = Envelope.read(body).toDebugMap();
     expect(Object.keys(debug)).toEqual([
       'code',
       'message',
@@ -109,6 +106,6 @@ describe('_ApiEnvelope', () => {
       hasDataList: true,
       rawResponse: body,
     });
-    expect(_ApiEnvelope.fromResponse({}).toDebugMap().dataType).toBeNull();
+    expect(Envelope.read({}).toDebugMap().dataType).toBeNull();
   });
 });

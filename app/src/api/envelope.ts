@@ -1,26 +1,53 @@
-import { copyMap, describeType, isJsonMap, textOf, type JsonMap } from '../json';
+import { copyMap, describeType, isJsonMap, textOf, type JsonMap } from '../core/json';
+import { NetworkStrings } from '../constants/service_strings';
 
-/** The server's `{ code, message, data }` envelope, read leniently. */
-export class _ApiEnvelope {
+/** The answer does not have the shape the call expects. */
+export class FormatError extends Error {
+  constructor(detail: string) {
+    super(NetworkStrings.formatError(detail));
+    this.name = 'FormatError';
+  }
+}
+
+/**
+ * The server's `{ code, message, data }` envelope: the one place that reads it. API methods
+ * pick the rule a call is read by (the lenient success rule, the strict one, or a call's own
+ * code test) and hand their callers decoded data or a typed outcome, never the envelope.
+ */
+export class Envelope {
   readonly code: unknown;
+  /** The message as text, "" when there is none. */
   readonly message: string;
+  /** The message as sent (undefined when absent), for diagnostics. */
+  readonly rawMessage: unknown;
   readonly data: unknown;
   readonly rawResponse: unknown;
+  /** Whether the body was a JSON object at all. */
+  readonly isMap: boolean;
 
-  private constructor(code: unknown, message: string, data: unknown, rawResponse: unknown) {
-    this.code = code;
-    this.message = message;
-    this.data = data;
-    this.rawResponse = rawResponse;
-  }
-
-  static fromResponse(body: unknown): _ApiEnvelope {
-    if (!isJsonMap(body)) return new _ApiEnvelope(undefined, '', undefined, body);
+  private constructor(body: unknown) {
+    this.isMap = isJsonMap(body);
+    if (!isJsonMap(body)) {
+      this.code = undefined;
+      this.message = '';
+      this.rawMessage = undefined;
+      this.data = undefined;
+      this.rawResponse = body;
+      return;
+    }
     const copy = copyMap(body);
-    const message = copy.message === undefined || copy.message === null ? '' : textOf(copy.message);
-    return new _ApiEnvelope(copy.code, message, copy.data, copy);
+    this.code = copy.code;
+    this.message = copy.message === undefined || copy.message === null ? '' : textOf(copy.message);
+    this.rawMessage = copy.message;
+    this.data = copy.data;
+    this.rawResponse = copy;
   }
 
+  static read(body: unknown): Envelope {
+    return new Envelope(body);
+  }
+
+  /** The lenient rule: no code, 0, 200, true or a text meaning success. */
   get isSuccess(): boolean {
     const code = this.code;
     if (code === undefined || code === null) return true;
@@ -44,6 +71,28 @@ export class _ApiEnvelope {
     return trimmed === '' ? fallback : trimmed;
   }
 
+  /**
+   * The strict rule for calls whose data is one record: code must be the integer 0, data a map
+   * or absent. A refusal fails with the server's message.
+   */
+  strictMap(): JsonMap {
+    const data = this.strictData();
+    if (data === undefined || data === null) return {};
+    if (!isJsonMap(data)) throw new FormatError(NetworkStrings.dataNotMap);
+    return copyMap(data);
+  }
+
+  /** As `strictMap` for calls whose data is a list of records. */
+  strictList(): JsonMap[] {
+    const data = this.strictData();
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) throw new FormatError(NetworkStrings.dataNotList);
+    return data.map((element) => {
+      if (!isJsonMap(element)) throw new FormatError(NetworkStrings.elementNotMap);
+      return copyMap(element);
+    });
+  }
+
   toDebugMap(): Record<string, unknown> {
     return {
       code: this.code ?? null,
@@ -55,4 +104,36 @@ export class _ApiEnvelope {
       rawResponse: this.rawResponse ?? null,
     };
   }
+
+  private strictData(): unknown {
+    // An empty answer counts as a map without a code.
+    const body =
+      this.rawResponse === null || this.rawResponse === undefined ? {} : this.rawResponse;
+    if (!isJsonMap(body)) throw new FormatError(NetworkStrings.bodyNotMap);
+    const code = body.code;
+    if (
+      code !== undefined &&
+      code !== null &&
+      !(typeof code === 'number' && Number.isInteger(code))
+    ) {
+      throw new FormatError(NetworkStrings.codeNotInteger);
+    }
+    if ((code ?? -1) !== 0) {
+      const message = body.message;
+      throw new Error(
+        message === undefined || message === null ? NetworkStrings.requestFailed : textOf(message),
+      );
+    }
+    return body.data;
+  }
+}
+
+/** Strict reading of a body whose data is one record (see `Envelope.strictMap`). */
+export function unwrapMap(body: unknown): JsonMap {
+  return Envelope.read(body).strictMap();
+}
+
+/** Strict reading of a body whose data is a list of records. */
+export function unwrapList(body: unknown): JsonMap[] {
+  return Envelope.read(body).strictList();
 }

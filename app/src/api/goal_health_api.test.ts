@@ -38,7 +38,7 @@ describe('GoalApi and HealthApi requests', () => {
     expect(Object.keys(sent[1]!.body as object)).toEqual(['userId', 'content']);
   });
 
-  it('send "guest" without a cached profile and return the raw answer', async () => {
+  it('send "guest" without a cached profile and answer a refusal as an outcome', async () => {
     const { client, sent } = scriptedClient(() => ({ code: 409, message: '已满', data: null }));
     NetClient.resetForTests(client);
 
@@ -48,8 +48,20 @@ describe('GoalApi and HealthApi requests', () => {
     expect(
       sent.map((request) => request.query.userId ?? (request.body as { userId: string }).userId),
     ).toEqual(['guest', 'guest']);
-    // A refusal in the envelope is not an error here; the caller reads it.
-    expect(goals.data).toEqual({ code: 409, message: '已满', data: null });
-    expect(checkin.statusCode).toBe(200);
+    // A refusal in the envelope is not an error here; the caller shows its message.
+    expect([goals.ok, goals.code, goals.message, goals.data]).toEqual([false, 409, '已满', null]);
+    expect([checkin.ok, checkin.failureMessage('兜底')]).toEqual([false, '已满']);
+  });
+
+  it.each([
+    ['a list', { code: 0, data: [{ id: 1, content: '读书' }, 3] }, true, 1],
+    ['data that is no list', { code: 0, data: { id: 1 } }, true, null],
+    ['the lenient success code "OK"', { code: 'OK', data: [] }, true, 0],
+    ['a refusal', { code: 1, message: '稍后', data: [] }, false, 0],
+  ])('reads the goals of %s', async (_case, body, ok, count) => {
+    NetClient.resetForTests(scriptedClient(() => body).client);
+    const answer = await GoalApi.getGoals();
+    expect(answer.ok).toBe(ok);
+    expect(answer.data?.length ?? null).toBe(count);
   });
 });

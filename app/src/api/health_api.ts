@@ -1,18 +1,23 @@
-import { NetClient, type NetResponse } from '../core/network';
+import { copyMap, isJsonMap, type JsonMap } from '../core/json';
+import { NetClient } from '../core/network';
 import { ApiPaths } from '../core/network/api_paths';
+import { ApiAnswer } from './api_answer';
 import { currentUserId } from './current_user';
 
-/** Health check-ins and today's totals. Answers are returned raw; the caller reads the envelope. */
+/** Health check-ins and today's totals, each answering its typed outcome. */
 export const HealthApi = {
-  async getTodayRecords(): Promise<NetResponse> {
-    return NetClient.instance.get(ApiPaths.health.today, {
+  /** Today's totals by kind, or null data when the answer's "data" is no object. */
+  async getTodayRecords(): Promise<ApiAnswer<JsonMap>> {
+    const response = await NetClient.instance.get(ApiPaths.health.today, {
       query: { userId: await currentUserId() },
     });
+    return ApiAnswer.lenient(response.data, ({ data }) => (isJsonMap(data) ? copyMap(data) : null));
   },
 
-  async checkin(type: string, value: number): Promise<NetResponse> {
-    return NetClient.instance.post(ApiPaths.health.checkin, {
+  async checkin(type: string, value: number): Promise<ApiAnswer<null>> {
+    const response = await NetClient.instance.post(ApiPaths.health.checkin, {
       body: { userId: await currentUserId(), type, value },
     });
+    return ApiAnswer.lenient(response.data);
   },
 };

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useOwnedInstance } from '../core/state';
 import { NetClient } from '../core/network';
-import { AppApi } from './app/app_api';
+import { AppApi } from '../api/app_api';
 import { AppViewModel } from './app/app_view_model';
 import { AuthApi } from '../api/auth_api';
 import { loadCachedProfile } from '../api/session_cache';

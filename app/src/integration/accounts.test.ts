@@ -223,17 +223,19 @@ describe('accounts against the real server', () => {
       await DeviceService.getDeviceId(),
       '不再使用该应用',
     );
+    expect(applied.ok).toBe(true);
     expect(applied.data).toMatchObject({
-      code: 200,
-      data: { status: 1, reason: '不再使用该应用', cancelDeadline: expect.any(String) },
+      status: 1,
+      reason: '不再使用该应用',
+      cancelDeadline: expect.any(String),
     });
 
     const status = await deletionApi().getDeletionStatus();
-    expect(status.data).toMatchObject({ code: 200, data: { status: 1 } });
+    expect([status.ok, status.data?.status]).toEqual([true, 1]);
 
     const cancelled = await deletionApi().cancelDeletion();
-    expect(cancelled.data).toMatchObject({ code: 200, data: { status: 0 } });
-    expect((await deletionApi().getDeletionStatus()).data).toMatchObject({ data: { status: 0 } });
+    expect([cancelled.ok, cancelled.data?.status]).toEqual([true, 0]);
+    expect((await deletionApi().getDeletionStatus()).data?.status).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../core/json';
+import type { JsonMap } from '../core/json';
 import { configFlag, guideText } from './remote_value_rules';
-import { RemoteConfigDefaults } from '../../constants/service_strings';
+import { RemoteConfigDefaults } from '../constants/service_strings';
 
 /** The remote app configuration together with the copywriting texts. */
 export interface AppRemoteConfig {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/json';
+import type { JsonMap } from '../core/json';
 import { channelFlag, looseInt, strictText } from './remote_value_rules';
 
 /** One acquisition channel of the channel list. */

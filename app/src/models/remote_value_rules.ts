@@ -1,4 +1,4 @@
-import { describeType, JsonTypeError, textOf, type JsonMap } from '../../core/json';
+import { describeType, JsonTypeError, textOf, type JsonMap } from '../core/json';
 
 /** Absent gives the default; otherwise the value's text form, trimmed; blank gives the default. */
 export function guideText(json: JsonMap, key: string, fallback: string): string {

@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../core/json';
+import type { JsonMap } from '../core/json';
 import { looseInt, strictText } from './remote_value_rules';
-import { RemoteConfigDefaults } from '../../constants/service_strings';
+import { RemoteConfigDefaults } from '../constants/service_strings';
 
 /** One of the signed-in user's task records. */
 export interface TaskRecord {

@@ -2,7 +2,7 @@ import { AdConfigApi } from '../api/ad_api';
 import { AsyncLock, withTimeLimit } from '../core/async';
 import { isJsonMap, textOf } from '../core/json';
 import { TransportError } from '../core/network';
-import { AdConfigModel, AdConfigSyncModel, AdSlotCodes } from '../models/ad_config_model';
+import { AdConfigModel, AdSlotCodes } from '../models/ad_config_model';
 import { getPlatform } from '../platform';
 import { DebugEventService, type DebugData } from '../core/diagnostics/debug_event_service';
 
@@ -161,11 +161,7 @@ async function syncUnlocked(): Promise<AdConfigModel> {
   const localVersion = currentAndroidConfig().version;
   report('AdConfigService.sync:start', 'sync start', { platform: androidPlatform, localVersion });
   try {
-    const response = await AdConfigApi.sync(localVersion);
-    const body = response.data;
-    if (!isJsonMap(body)) throw new Error('广告配置响应格式错误');
-    if (!isJsonMap(body.data)) throw new Error('广告配置 data 缺失');
-    const sync = AdConfigSyncModel.fromJson(body.data);
+    const sync = await AdConfigApi.sync(localVersion);
     if (sync.platform !== androidPlatform) {
       throw new Error(`广告配置平台不匹配: ${sync.platform}`);
     }

@@ -5,7 +5,8 @@ import { AppStrings } from '../constants/app_strings';
 import { BroadcastStream } from '../core/async';
 import { DebugEventService, type DebugData } from '../core/diagnostics/debug_event_service';
 import { isJsonMap, textOf, type JsonMap } from '../core/json';
-import { NetClient, TransportError } from '../core/network';
+import { TransportError } from '../core/network';
+import { VersionApi } from '../api/version_api';
 import { getPlatform, HostChannelError, type EventSubscription } from '../platform';
 
 export const updateMethodChannel = 'youranfang/update_method';
@@ -440,9 +441,9 @@ export const AppUpdateService = {
       );
       DebugEventService.reportBoot(bootLocation, 'checking app update', { path, ...query });
 
-      let response;
+      let answer;
       try {
-        response = await NetClient.instance.get(path, { query });
+        answer = await VersionApi.check(path, query);
       } catch (error) {
         if (!(error instanceof TransportError)) throw error;
         DebugEventService.reportRuntime(
@@ -467,24 +468,23 @@ export const AppUpdateService = {
         return localResult(info.version, info.buildNumber);
       }
 
-      const body: JsonMap = isJsonMap(response.data) ? response.data : {};
-      const data = body.data;
       DebugEventService.reportRuntime(
         'C',
         `${location}:checkForUpdate:response`,
         'received checkForUpdate response',
         {
-          statusCode: response.statusCode,
-          code: body.code ?? null,
-          message: body.message ?? null,
-          dataKeys: isJsonMap(data) ? Object.keys(data) : null,
+          statusCode: answer.statusCode,
+          code: answer.code,
+          message: answer.message,
+          dataKeys: answer.dataKeys,
         },
       );
-      const code = body.code;
-      if (code !== undefined && code !== null && code !== 0 && code !== 200) {
-        throw new Error(_pickString(body, ['message']) ?? AppStrings.updateCheckFailed);
+      if (answer.refused) {
+        throw new Error(
+          _pickString({ message: answer.message }, ['message']) ?? AppStrings.updateCheckFailed,
+        );
       }
-      const map = isJsonMap(data) ? data : body;
+      const map = answer.record;
       if (Object.keys(map).length === 0) return localResult(info.version, info.buildNumber);
       const result = readResult(map, info.version, info.buildNumber);
       DebugEventService.reportBoot(bootLocation, 'app update check finished', {

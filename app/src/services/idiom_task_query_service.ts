@@ -1,13 +1,12 @@
 import { IdiomApi } from '../api/idiom_api';
 import { readNestedRecord, readRecordList } from '../core/json';
-import { _ApiEnvelope } from '../core/network';
 import {
-  DailyQuoteModel,
   IdiomBenefitModel,
   IdiomNextBenefitModel,
-  IdiomRecordListModel,
-  WhiteNoiseBenefitModel,
+  type DailyQuoteModel,
   type IdiomProfileModel,
+  type IdiomRecordListModel,
+  type WhiteNoiseBenefitModel,
 } from '../models/idiom';
 import { IdiomTaskQueryTexts } from '../constants/service_strings';
 
@@ -48,18 +47,14 @@ export const IdiomTaskQueryService = {
   async fetchBenefits(profile: IdiomProfileModel | null): Promise<IdiomTaskBenefitsQueryResult> {
     const fallback = IdiomTaskQueryTexts.benefitsFailed;
     try {
-      const [benefitsResponse, noisesResponse] = await Promise.all([
+      const [benefitsAnswer, noisesAnswer] = await Promise.all([
         IdiomApi.getBenefits(),
         IdiomApi.getWhiteNoises(),
       ]);
-      const benefitsEnvelope = _ApiEnvelope.fromResponse(benefitsResponse.data);
-      if (!benefitsEnvelope.isSuccess) {
-        return failedBenefits(benefitsEnvelope.failureMessage(fallback));
-      }
-      const noisesEnvelope = _ApiEnvelope.fromResponse(noisesResponse.data);
-      if (!noisesEnvelope.isSuccess) return failedBenefits(noisesEnvelope.failureMessage(fallback));
+      if (!benefitsAnswer.ok) return failedBenefits(benefitsAnswer.failureMessage(fallback));
+      if (!noisesAnswer.ok) return failedBenefits(noisesAnswer.failureMessage(fallback));
 
-      const data = benefitsEnvelope.dataMap ?? {};
+      const data = benefitsAnswer.data ?? {};
       const zenPoint =
         typeof data.zenPoint === 'number' && Number.isFinite(data.zenPoint)
           ? Math.trunc(data.zenPoint)
@@ -72,7 +67,7 @@ export const IdiomTaskQueryService = {
         zenPoint,
         nextBenefit,
         benefits: readRecordList(data, 'benefits', IdiomBenefitModel.fromJson),
-        whiteNoises: noisesEnvelope.dataList.map(WhiteNoiseBenefitModel.fromJson),
+        whiteNoises: noisesAnswer.data ?? [],
         errorMessage: null,
       };
     } catch {
@@ -83,15 +78,9 @@ export const IdiomTaskQueryService = {
   async fetchRecords(): Promise<IdiomTaskRecordsQueryResult> {
     const fallback = IdiomTaskQueryTexts.recordsFailed;
     try {
-      const envelope = _ApiEnvelope.fromResponse((await IdiomApi.getRecords()).data);
-      if (!envelope.isSuccess) {
-        return { records: null, errorMessage: envelope.failureMessage(fallback) };
-      }
-      const data = envelope.dataMap;
-      return {
-        records: data === null ? null : IdiomRecordListModel.fromJson(data),
-        errorMessage: null,
-      };
+      const answer = await IdiomApi.getRecords();
+      if (!answer.ok) return { records: null, errorMessage: answer.failureMessage(fallback) };
+      return { records: answer.data, errorMessage: null };
     } catch {
       return { records: null, errorMessage: fallback };
     }
@@ -100,12 +89,9 @@ export const IdiomTaskQueryService = {
   async fetchDailyQuote(): Promise<IdiomTaskDailyQuoteQueryResult> {
     const fallback = IdiomTaskQueryTexts.dailyQuoteFailed;
     try {
-      const envelope = _ApiEnvelope.fromResponse((await IdiomApi.getDailyQuote()).data);
-      if (!envelope.isSuccess) {
-        return { quote: null, errorMessage: envelope.failureMessage(fallback) };
-      }
-      const data = envelope.dataMap;
-      return { quote: data === null ? null : DailyQuoteModel.fromJson(data), errorMessage: null };
+      const answer = await IdiomApi.getDailyQuote();
+      if (!answer.ok) return { quote: null, errorMessage: answer.failureMessage(fallback) };
+      return { quote: answer.data, errorMessage: null };
     } catch {
       return { quote: null, errorMessage: fallback };
     }
@@ -114,14 +100,9 @@ export const IdiomTaskQueryService = {
   async fetchWhiteNoises(): Promise<IdiomTaskWhiteNoisesQueryResult> {
     const fallback = IdiomTaskQueryTexts.whiteNoisesFailed;
     try {
-      const envelope = _ApiEnvelope.fromResponse((await IdiomApi.getWhiteNoises()).data);
-      if (!envelope.isSuccess) {
-        return { whiteNoises: [], errorMessage: envelope.failureMessage(fallback) };
-      }
-      return {
-        whiteNoises: envelope.dataList.map(WhiteNoiseBenefitModel.fromJson),
-        errorMessage: null,
-      };
+      const answer = await IdiomApi.getWhiteNoises();
+      if (!answer.ok) return { whiteNoises: [], errorMessage: answer.failureMessage(fallback) };
+      return { whiteNoises: answer.data ?? [], errorMessage: null };
     } catch {
       return { whiteNoises: [], errorMessage: fallback };
     }

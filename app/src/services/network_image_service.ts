@@ -1,4 +1,4 @@
-import { NetClient } from '../core/network';
+import { ImageApi } from '../api/image_api';
 import { getPlatform } from '../platform';
 
 const pending = new Map<string, Promise<string>>();
@@ -26,12 +26,9 @@ export const NetworkImageService = {
     if (running !== undefined) return running;
     const loading = (async () => {
       if (!isLoadableImageReference(reference)) throw new Error('unsupported image reference');
-      const response = await NetClient.instance.getBytes(reference);
-      const type = response.contentType.split(';')[0]!.trim().toLowerCase();
-      if (!type.startsWith('image/') || response.bytes.byteLength === 0) {
-        throw new Error('not an image');
-      }
-      return cache.put(reference, response.bytes, type);
+      const { bytes, type } = await ImageApi.fetch(reference);
+      if (!type.startsWith('image/') || bytes.byteLength === 0) throw new Error('not an image');
+      return cache.put(reference, bytes, type);
     })();
     pending.set(reference, loading);
     const forget = () => {

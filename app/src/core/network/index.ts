@@ -1,4 +1,3 @@
-export { _ApiEnvelope } from './api_envelope';
 export {
   NetClient,
   NetUtil,
@@ -11,5 +10,4 @@ export {
   type RequestOptions,
   type SessionTokenProvider,
 } from './net_client';
-export { FormatError, unwrapList, unwrapMap } from './strict_unwrap';
 export { TransportError, type TransportErrorKind } from './transport_error';

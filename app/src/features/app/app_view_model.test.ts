@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthProfile } from '../../models/auth_profile';
 import { guestProfileJson, ok, scriptedClient, type SentRequest } from '../../core/network/testing';
-import { AppApi } from './app_api';
+import { AppApi } from '../../api/app_api';
 import { AppViewModel } from './app_view_model';
 
 const profileOf = (userId: string, extra: Record<string, unknown> = {}) =>

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/state';
 import type { AuthProfile } from '../../models/auth_profile';
-import type { AppApi } from './app_api';
-import type { TaskRecord } from './task_record';
+import type { AppApi } from '../../api/app_api';
+import type { TaskRecord } from '../../models/task_record';
 
 /** Remote configuration at start-up and the signed-in user's task records. */
 export class AppViewModel extends ChangeNotifier {

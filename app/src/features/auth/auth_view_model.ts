@@ -14,7 +14,8 @@ export function _maskMobile(mobile: string): string {
 
 /** The current session and every account action on it. */
 export class AuthViewModel extends ChangeNotifier {
-  private readonly api: AuthApi;
+  /** The account calls; screens that make one themselves (account deletion) take it here. */
+  readonly api: AuthApi;
   private _profile: AuthProfile | null = null;
   private _isBusy = false;
   private _errorMessage: string | null = null;

@@ -1,16 +1,22 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdiomApi } from '../../api/idiom_api';
+import { IdiomApi, idiomAnswerOf } from '../../api/idiom_api';
 import { renderInApp, resetUiForTests } from '../../app/testing';
-import { NetClient, type NetResponse } from '../../core/network';
+import { NetClient } from '../../core/network';
 import { scriptedClient } from '../../core/network/testing';
 import { UnionadService } from '../../services/unionad_service';
 import { UnionadStore } from '../../stores/ads/unionad_store';
 import { VideoRecordsRoutePage } from './video_records_route_page';
 import { otherBenefits, recordFinishTime } from './video_record_sheets';
 
-function answer(data: unknown, code = 0, message = 'ok'): NetResponse {
-  return { statusCode: 200, data: { code, message, data }, headers: new Headers() };
+/** A call's answer as the API reads the server's body `{ code, message, data }`. */
+function answer<K extends keyof typeof idiomAnswerOf>(
+  call: K,
+  data: unknown,
+  code = 0,
+  message = 'ok',
+): ReturnType<(typeof idiomAnswerOf)[K]> {
+  return idiomAnswerOf[call]({ code, message, data }) as ReturnType<(typeof idiomAnswerOf)[K]>;
 }
 
 let zenPoint: number;
@@ -45,7 +51,7 @@ beforeEach(() => {
   todayTaskCount = 1;
   snapshot = watched;
   vi.spyOn(IdiomApi, 'getProfile').mockImplementation(async () =>
-    answer({
+    answer('getProfile', {
       nickname: '悠然',
       userCode: 'U100',
       sourceId: 'natural',
@@ -56,9 +62,11 @@ beforeEach(() => {
       nextBenefit: { benefitName: '每日语录', remainZenPoint: 100 - zenPoint },
     }),
   );
-  vi.spyOn(IdiomApi, 'startTask').mockResolvedValue(answer(question('task-1', '画龙')));
+  vi.spyOn(IdiomApi, 'startTask').mockResolvedValue(
+    answer('startTask', question('task-1', '画龙')),
+  );
   vi.spyOn(IdiomApi, 'answerTask').mockImplementation(async ({ optionId }) =>
-    answer({
+    answer('answerTask', {
       correct: optionId === 'o-1',
       correctOptionText: '点睛',
       rewardClaimable: optionId === 'o-1',
@@ -67,7 +75,7 @@ beforeEach(() => {
   vi.spyOn(IdiomApi, 'settleReward').mockImplementation(async () => {
     zenPoint += 5;
     todayTaskCount += 1;
-    return answer({
+    return answer('settleReward', {
       settled: true,
       zenPointGain: 5,
       zenPoint,
@@ -152,7 +160,7 @@ describe('idiom task screen', () => {
   it('shows the success toast of a claim', async () => {
     await openOverview();
     vi.mocked(IdiomApi.settleReward).mockResolvedValue(
-      answer({ settled: true, zenPointGain: 5, unlockedBenefits: [] }),
+      answer('settleReward', { settled: true, zenPointGain: 5, unlockedBenefits: [] }),
     );
     await openRoundAndAnswer('点睛');
     fireEvent.click(button('领取悠然值'));
@@ -182,7 +190,10 @@ describe('idiom task screen', () => {
 
   it('refuses the primary button during a cool-down', async () => {
     vi.mocked(IdiomApi.startTask).mockResolvedValue(
-      answer({ coolingDown: true, cooldownUntil: new Date(Date.now() + 20_000).toISOString() }),
+      answer('startTask', {
+        coolingDown: true,
+        cooldownUntil: new Date(Date.now() + 20_000).toISOString(),
+      }),
     );
     await openOverview();
     fireEvent.click(button('开始接龙'));
@@ -194,7 +205,9 @@ describe('idiom task screen', () => {
   });
 
   it('shows the failed state with a reload button when the profile does not load', async () => {
-    vi.mocked(IdiomApi.getProfile).mockResolvedValueOnce(answer(null, 500, '服务繁忙'));
+    vi.mocked(IdiomApi.getProfile).mockResolvedValueOnce(
+      answer('getProfile', null, 500, '服务繁忙'),
+    );
     await openOverview();
     expect(screen.getByText('页面信息加载失败，请稍后重试')).toBeTruthy();
     expect(screen.getByText('服务繁忙')).toBeTruthy();
@@ -204,7 +217,7 @@ describe('idiom task screen', () => {
   });
 
   it('lists no records on an empty day', async () => {
-    vi.spyOn(IdiomApi, 'getRecords').mockResolvedValue(answer({ records: [] }));
+    vi.spyOn(IdiomApi, 'getRecords').mockResolvedValue(answer('getRecords', { records: [] }));
     await openOverview();
     fireEvent.click(button('今日记录'));
     await advance();
@@ -214,7 +227,7 @@ describe('idiom task screen', () => {
 
   it('shows a benefit named like a white noise only among the noises', async () => {
     vi.spyOn(IdiomApi, 'getBenefits').mockResolvedValue(
-      answer({
+      answer('getBenefits', {
         zenPoint: 120,
         benefits: [
           { benefitName: '每日语录', requiredZenPoint: 100, unlocked: true },
@@ -223,7 +236,7 @@ describe('idiom task screen', () => {
       }),
     );
     vi.spyOn(IdiomApi, 'getWhiteNoises').mockResolvedValue(
-      answer([
+      answer('getWhiteNoises', [
         { benefitName: '森林', assetKey: 'lib/assets/mp3/forest.mp3', requiredZenPoint: 220 },
       ]),
     );

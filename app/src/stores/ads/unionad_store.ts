@@ -1,4 +1,4 @@
-import { epochMicroseconds } from '../../api/ad_api';
+import { epochMicroseconds } from '../../utils/epoch_microseconds';
 import { Completer, withTimeLimit, type StreamSubscription } from '../../core/async';
 import { textOf } from '../../core/json';
 import { ChangeNotifier } from '../../core/state';

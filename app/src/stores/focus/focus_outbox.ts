@@ -1,6 +1,6 @@
-import { FocusApi } from '../../api/focus_api';
+import { FocusApi, type FocusTotals } from '../../api/focus_api';
 import { currentUserId } from '../../api/current_user';
-import { isJsonMap, textOf } from '../../core/json';
+import { isJsonMap } from '../../core/json';
 import { getPlatform } from '../../platform';
 
 const OUTBOX_KEY = 'focus_report_outbox';
@@ -41,10 +41,7 @@ export interface FocusFinishEntry {
 
 export type FocusReportEntry = FocusStartEntry | FocusFinishEntry;
 
-export interface FocusTotals {
-  todayCount: number;
-  todayMinutes: number;
-}
+export type { FocusTotals };
 
 export interface FocusOutboxOptions {
   /** The wall clock in milliseconds. */
@@ -64,25 +61,6 @@ type Outcome =
 export function newReportKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * A total as the server sends it: an integer, a number (truncated) or a decimal integer text.
- * Anything else cannot be read, and the caller keeps the figure it had.
- */
-export function readTotal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value !== 'string') return null;
-  const text = textOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
-
-/** Both totals of an answer's data, or null when either cannot be read. */
-export function readTotals(data: unknown): FocusTotals | null {
-  if (!isJsonMap(data)) return null;
-  const todayCount = readTotal(data.todayCount);
-  const todayMinutes = readTotal(data.todayMinutes);
-  return todayCount === null || todayMinutes === null ? null : { todayCount, todayMinutes };
 }
 
 function isEntry(value: unknown): value is FocusReportEntry {
@@ -227,32 +205,22 @@ export class FocusOutbox {
   private async send(entry: FocusReportEntry): Promise<Outcome> {
     try {
       if (entry.kind === 'start') {
-        const answer = (
-          await FocusApi.startSession(entry.durationMinutes, entry.focusMode, entry.selectedNoise, {
-            reportKey: entry.key,
-            startedAt: entry.startedAt,
-            reportedAt: this.options.now(),
-          })
-        ).data;
-        return outcomeOf(answer, (data) => {
-          const sessionId = isJsonMap(data) ? data.sessionId : undefined;
-          if (sessionId === undefined || sessionId === null) return null;
-          const text = textOf(sessionId);
-          return text === '' ? null : { kind: 'delivered', sessionId: text };
-        });
+        return await FocusApi.startSession(
+          entry.durationMinutes,
+          entry.focusMode,
+          entry.selectedNoise,
+          { reportKey: entry.key, startedAt: entry.startedAt, reportedAt: this.options.now() },
+        );
       }
       if (entry.sessionId === null) {
         // Its start is gone without an id: it was refused, so there is no session to finish.
         return { kind: 'refused' };
       }
-      const answer = (
-        await FocusApi.finishSession(entry.actualMinutes, entry.completed, entry.sessionId, {
-          reportKey: entry.key,
-          finishedAt: entry.finishedAt,
-          reportedAt: this.options.now(),
-        })
-      ).data;
-      return outcomeOf(answer, (data) => ({ kind: 'delivered', totals: readTotals(data) }));
+      return await FocusApi.finishSession(entry.actualMinutes, entry.completed, entry.sessionId, {
+        reportKey: entry.key,
+        finishedAt: entry.finishedAt,
+        reportedAt: this.options.now(),
+      });
     } catch {
       return { kind: 'retry' };
     }
@@ -335,17 +303,4 @@ function isAnsweredStart(entry: FocusReportEntry): entry is FocusStartEntry {
 
 function momentOf(entry: FocusReportEntry): number {
   return entry.kind === 'start' ? entry.startedAt : entry.finishedAt;
-}
-
-/**
- * Code 0 with readable data is an answer, another code a refusal; anything else (a body that is
- * not the envelope, unreadable data) says nothing about whether the report arrived, so it is
- * sent again, and its key keeps it from counting twice.
- */
-function outcomeOf(answer: unknown, delivered: (data: unknown) => Outcome | null): Outcome {
-  if (!isJsonMap(answer)) return { kind: 'retry' };
-  const { code } = answer;
-  if (typeof code === 'number' && code !== 0) return { kind: 'refused' };
-  if (code !== 0) return { kind: 'retry' };
-  return delivered(answer.data) ?? { kind: 'retry' };
 }

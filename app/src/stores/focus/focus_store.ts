@@ -15,13 +15,7 @@ import {
   type FocusRefreshResult,
   type FocusWhiteNoiseOption,
 } from './focus_white_noise_option';
-import {
-  FocusOutbox,
-  newReportKey,
-  readTotals,
-  type FocusFinishEntry,
-  type FocusTotals,
-} from './focus_outbox';
+import { FocusOutbox, newReportKey, type FocusFinishEntry, type FocusTotals } from './focus_outbox';
 
 const COUNTDOWN_PERIOD_MS = 1_000;
 /** A tick that fires this much early or late still counts as on its whole second. */
@@ -371,8 +365,7 @@ export class FocusStore extends ChangeNotifier {
     const deliveries = this.outbox.deliveries;
     let totals: FocusTotals | null = null;
     try {
-      const data = (await FocusApi.getSummary()).data;
-      totals = readTotals(isJsonMap(data) ? data.data : undefined);
+      totals = await FocusApi.getSummary();
     } catch {
       // The totals stay as they were.
     }

@@ -1,17 +1,15 @@
+import type { ApiAnswer } from '../../api/api_answer';
 import { GoalApi } from '../../api/goal_api';
-import { _ApiEnvelope, type NetResponse } from '../../core/network';
 import { ChangeNotifier } from '../../core/state';
-import { isJsonMap } from '../../core/json';
-import { GoalModel } from '../../models/goal_model';
+import type { GoalModel } from '../../models/goal_model';
 import { AppStrings } from '../../constants/app_strings';
 
 /** What a create or status call came to: null on success, else the text to show. */
 export type GoalCallError = string | null;
 
 /** The server refused the call although it answered: its own message, else `fallback`. */
-function refusalText(response: NetResponse, fallback: string): string | null {
-  const envelope = _ApiEnvelope.fromResponse(response.data);
-  return envelope.isSuccess ? null : envelope.failureMessage(fallback);
+function refusalText(answer: ApiAnswer<unknown>, fallback: string): string | null {
+  return answer.ok ? null : answer.failureMessage(fallback);
 }
 
 /**
@@ -34,13 +32,11 @@ export class GoalManageStore extends ChangeNotifier {
     this.loading = true;
     this.notifyListeners();
     try {
-      const response = await GoalApi.getGoals();
+      const answer = await GoalApi.getGoals();
       if (generation !== this.loadGeneration) return true;
-      const envelope = _ApiEnvelope.fromResponse(response.data);
-      if (!envelope.isSuccess) return false;
-      if (Array.isArray(envelope.data)) {
-        this.goals = envelope.data.filter(isJsonMap).map((json) => GoalModel.fromJson(json));
-      }
+      if (!answer.ok) return false;
+      const goals = answer.data;
+      if (goals !== null) this.goals = goals;
       return true;
     } catch {
       return false;

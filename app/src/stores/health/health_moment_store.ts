@@ -1,8 +1,7 @@
 import type { HealthKind } from '@youranfang/contract';
 import { HealthApi } from '../../api/health_api';
 import { AppStrings } from '../../constants/app_strings';
-import { copyMap, isJsonMap, type JsonMap } from '../../core/json';
-import { _ApiEnvelope } from '../../core/network';
+import type { JsonMap } from '../../core/json';
 import { ChangeNotifier } from '../../core/state';
 import { lenientInteger } from '../../models/lenient_integer';
 import { healthKindInfo } from './health_kinds';
@@ -94,11 +93,11 @@ export class HealthMomentStore extends ChangeNotifier {
     this.loading = true;
     this.notifyListeners();
     try {
-      const response = await HealthApi.getTodayRecords();
+      const answer = await HealthApi.getTodayRecords();
       if (generation !== this.loadGeneration) return true;
-      const envelope = _ApiEnvelope.fromResponse(response.data);
-      if (!envelope.isSuccess) return false;
-      if (isJsonMap(envelope.data)) this.totals = copyMap(envelope.data);
+      if (!answer.ok) return false;
+      const totals = answer.data;
+      if (totals !== null) this.totals = totals;
       return true;
     } catch {
       return false;
@@ -113,8 +112,8 @@ export class HealthMomentStore extends ChangeNotifier {
   /** Records one check-in: null on success, else the text to show (the server's own refusal). */
   async checkin(kind: HealthKind, value: number): Promise<string | null> {
     try {
-      const envelope = _ApiEnvelope.fromResponse((await HealthApi.checkin(kind, value)).data);
-      return envelope.isSuccess ? null : envelope.failureMessage(AppStrings.healthCheckinFailed);
+      const answer = await HealthApi.checkin(kind, value);
+      return answer.ok ? null : answer.failureMessage(AppStrings.healthCheckinFailed);
     } catch {
       return AppStrings.healthCheckinFailed;
     }

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdiomApi } from '../../api/idiom_api';
-import { TransportError, type NetResponse } from '../../core/network';
+import { IdiomApi, idiomAnswerOf } from '../../api/idiom_api';
+import { TransportError } from '../../core/network';
 import type { UnionadStore } from '../ads/unionad_store';
 import { VideoRecordStore, _isRewardAdEffectivelyWatched } from './video_record_store';
 
-function answer(data: unknown, code = 0, message = 'ok'): NetResponse {
-  return { statusCode: 200, data: { code, message, data }, headers: new Headers() };
+/** A call's answer as the API reads the server's body `{ code, message, data }`. */
+function answer<K extends keyof typeof idiomAnswerOf>(
+  call: K,
+  data: unknown,
+  code = 0,
+  message = 'ok',
+): ReturnType<(typeof idiomAnswerOf)[K]> {
+  return idiomAnswerOf[call]({ code, message, data }) as ReturnType<(typeof idiomAnswerOf)[K]>;
 }
 
 function profileJson(overrides: Record<string, unknown> = {}) {
@@ -103,16 +109,16 @@ beforeEach(() => {
   serveProfiles(profileJson());
   vi.spyOn(IdiomApi, 'getProfile').mockImplementation(async () => {
     const next = profiles.length > 1 ? profiles.shift()! : profiles[0]!;
-    return answer(next);
+    return answer('getProfile', next);
   });
-  vi.spyOn(IdiomApi, 'startTask').mockResolvedValue(answer(question));
+  vi.spyOn(IdiomApi, 'startTask').mockResolvedValue(answer('startTask', question));
   vi.spyOn(IdiomApi, 'answerTask').mockResolvedValue(
-    answer({ correct: true, correctOptionText: '点睛', rewardClaimable: true }),
+    answer('answerTask', { correct: true, correctOptionText: '点睛', rewardClaimable: true }),
   );
   vi.spyOn(IdiomApi, 'settleReward').mockResolvedValue(
-    answer({ settled: true, zenPointGain: 5, zenPoint: 15, unlockedBenefits: [] }),
+    answer('settleReward', { settled: true, zenPointGain: 5, zenPoint: 15, unlockedBenefits: [] }),
   );
-  vi.spyOn(IdiomApi, 'getRecords').mockResolvedValue(answer({ records: [] }));
+  vi.spyOn(IdiomApi, 'getRecords').mockResolvedValue(answer('getRecords', { records: [] }));
   ads = fakeAdStore();
   store = new VideoRecordStore();
   store.attachUnionadStore(ads.store);
@@ -183,8 +189,16 @@ describe('loading and starting', () => {
   });
 
   it.each([
-    ['a business failure with a message', answer(null, 500, ' 题库维护中 '), '题库维护中'],
-    ['a business failure without one', answer(null, 500, ''), '当前暂无可开始的题目，请稍后再试'],
+    [
+      'a business failure with a message',
+      answer('startTask', null, 500, ' 题库维护中 '),
+      '题库维护中',
+    ],
+    [
+      'a business failure without one',
+      answer('startTask', null, 500, ''),
+      '当前暂无可开始的题目，请稍后再试',
+    ],
     ['a transport failure', null, '当前暂无可开始的题目，请稍后再试'],
   ])('start answers the failure text for %s', async (_case, response, expected) => {
     if (response === null) {
@@ -200,7 +214,7 @@ describe('loading and starting', () => {
 describe('cool-down', () => {
   it('a start answer during the cool-down leaves no task and counts the seconds down', async () => {
     vi.mocked(IdiomApi.startTask).mockResolvedValue(
-      answer({ coolingDown: true, cooldownUntil: '2026-03-05T09:00:42.500Z' }),
+      answer('startTask', { coolingDown: true, cooldownUntil: '2026-03-05T09:00:42.500Z' }),
     );
     expect(await store.startTask()).toBeNull();
     expect(store.task).toBeNull();
@@ -232,7 +246,7 @@ describe('cool-down', () => {
     await store.bootstrap(true);
     store.selectOption('o-2');
     vi.mocked(IdiomApi.answerTask).mockResolvedValue(
-      answer({
+      answer('answerTask', {
         correct: false,
         correctOptionText: '点睛',
         rewardClaimable: false,
@@ -256,7 +270,7 @@ describe('claiming the reward', () => {
     await answeredCorrectly();
     serveProfiles(profileJson({ zenPoint: 15, todayTaskCount: 2 }));
     vi.mocked(IdiomApi.settleReward).mockResolvedValue(
-      answer({
+      answer('settleReward', {
         settled: true,
         zenPointGain: 5,
         extraZenPointGain: 2,
@@ -306,7 +320,9 @@ describe('claiming the reward', () => {
 
   it('counts a settle answer with settled false but a gain of 3 as settled', async () => {
     await answeredCorrectly();
-    vi.mocked(IdiomApi.settleReward).mockResolvedValue(answer({ settled: false, zenPointGain: 3 }));
+    vi.mocked(IdiomApi.settleReward).mockResolvedValue(
+      answer('settleReward', { settled: false, zenPointGain: 3 }),
+    );
     const result = await store.claimReward();
     expect(result.success).toBe(true);
     expect(result.message).toBe('领取成功，悠然值 +3');
@@ -366,8 +382,8 @@ describe('claiming the reward', () => {
 
   it('gives up after five attempts waiting 900, 900, 1800 and 3200 ms, still claimable', async () => {
     await answeredCorrectly();
-    vi.mocked(IdiomApi.settleReward).mockResolvedValue(answer(null, 500, ''));
-    vi.mocked(IdiomApi.getRecords).mockResolvedValue(answer(null, 500, '记录维护中'));
+    vi.mocked(IdiomApi.settleReward).mockResolvedValue(answer('settleReward', null, 500, ''));
+    vi.mocked(IdiomApi.getRecords).mockResolvedValue(answer('getRecords', null, 500, '记录维护中'));
     const claim = track(store.claimReward());
     const attemptsAt = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
@@ -400,9 +416,9 @@ describe('claiming the reward', () => {
 
   it('confirms a reward the records list shows, with the fixed text when no points moved', async () => {
     await answeredCorrectly();
-    vi.mocked(IdiomApi.settleReward).mockResolvedValue(answer({ settled: false }));
+    vi.mocked(IdiomApi.settleReward).mockResolvedValue(answer('settleReward', { settled: false }));
     vi.mocked(IdiomApi.getRecords).mockResolvedValue(
-      answer({ records: [{ taskSessionId: 'task-1', seqNo: 2 }] }),
+      answer('getRecords', { records: [{ taskSessionId: 'task-1', seqNo: 2 }] }),
     );
     const result = await store.claimReward();
     expect(result).toMatchObject({
@@ -426,11 +442,11 @@ describe('retry after a wrong answer', () => {
     await store.bootstrap(true);
     store.selectOption('o-2');
     vi.mocked(IdiomApi.answerTask).mockResolvedValue(
-      answer({ correct: false, correctOptionText: '点睛', rewardClaimable: false }),
+      answer('answerTask', { correct: false, correctOptionText: '点睛', rewardClaimable: false }),
     );
     await store.submitAnswer();
     vi.mocked(IdiomApi.startTask).mockResolvedValue(
-      answer({ ...question, taskSessionId: 'task-2', questionStem: '守株' }),
+      answer('startTask', { ...question, taskSessionId: 'task-2', questionStem: '守株' }),
     );
     ads.outcome = { rewarded: false, snapshot: { rewardShown: true, rewardClosed: true } };
     expect(await store.restartAfterAd()).toBeNull();

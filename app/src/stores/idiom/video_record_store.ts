@@ -1,15 +1,13 @@
-import { epochMicroseconds } from '../../api/ad_api';
+import { epochMicroseconds } from '../../utils/epoch_microseconds';
+import type { ApiAnswer } from '../../api/api_answer';
 import { IdiomApi } from '../../api/idiom_api';
 import { AppStrings } from '../../constants/app_strings';
 import { TimeoutError, delay, withTimeLimit } from '../../core/async';
 import { DebugEventService } from '../../core/diagnostics/debug_event_service';
 import { parseIsoDateTime } from '../../core/iso_date_time';
-import { _ApiEnvelope, type NetResponse } from '../../core/network';
 import { ChangeNotifier } from '../../core/state';
-import {
-  IdiomAnswerResultModel,
+import type {
   IdiomProfileModel,
-  IdiomRecordListModel,
   IdiomRewardSettleModel,
   IdiomTaskQuestionModel,
 } from '../../models/idiom';
@@ -205,15 +203,15 @@ export class VideoRecordStore extends ChangeNotifier {
     }
     try {
       const response = await withTimeLimit(IdiomApi.getProfile(), idiomRequestTimeLimitMs);
-      const envelope = this.reportResponse(
+      const answer = this.reportResponse(
         'VideoRecordStore.loadProfile:response',
         'idiom/profile',
         response,
       );
-      if (!envelope.isSuccess) return envelope.failureMessage(fallback);
-      const data = envelope.dataMap;
-      if (data === null) return null;
-      this.profile = IdiomProfileModel.fromJson(data);
+      if (!answer.ok) return answer.failureMessage(fallback);
+      const profile = answer.data;
+      if (profile === null) return null;
+      this.profile = profile;
       this.notifyListeners();
       return null;
     } catch (error) {
@@ -240,17 +238,16 @@ export class VideoRecordStore extends ChangeNotifier {
         IdiomApi.startTask({ sourceId }),
         idiomRequestTimeLimitMs,
       );
-      const envelope = this.reportResponse(
+      const answer = this.reportResponse(
         'VideoRecordStore.startTask:response',
         'idiom/task/start',
         response,
         request,
       );
-      const data = envelope.dataMap;
-      if (!envelope.isSuccess) {
-        result = envelope.failureMessage(fallback);
-      } else if (data !== null) {
-        const question = IdiomTaskQuestionModel.fromJson(data);
+      const question = answer.ok ? answer.data : null;
+      if (!answer.ok) {
+        result = answer.failureMessage(fallback);
+      } else if (question !== null) {
         if (question.coolingDown) {
           this._applyCooldown(question.cooldownUntil);
           this.task = null;
@@ -289,17 +286,16 @@ export class VideoRecordStore extends ChangeNotifier {
     let result: VideoRecordAnswerActionResult = { correct: null, errorMessage: null };
     try {
       const response = await IdiomApi.answerTask(request);
-      const envelope = this.reportResponse(
+      const outcome = this.reportResponse(
         'VideoRecordStore.submitAnswer:response',
         'idiom/task/answer',
         response,
         request,
       );
-      const data = envelope.dataMap;
-      if (!envelope.isSuccess) {
-        result = { correct: null, errorMessage: envelope.failureMessage(fallback) };
-      } else if (data !== null) {
-        const answer = IdiomAnswerResultModel.fromJson(data);
+      const answer = outcome.ok ? outcome.data : null;
+      if (!outcome.ok) {
+        result = { correct: null, errorMessage: outcome.failureMessage(fallback) };
+      } else if (answer !== null) {
         this.answerSubmitted = true;
         this.answerCorrect = answer.correct;
         this.rewardClaimable = answer.rewardClaimable;
@@ -372,23 +368,22 @@ export class VideoRecordStore extends ChangeNotifier {
         rewardSdkSnapshot: snapshot,
       });
       const response = await IdiomApi.settleReward(request);
-      const envelope = this.reportResponse(
+      const answer = this.reportResponse(
         'VideoRecordStore.claimReward:settle-response',
         'idiom/task/reward/settle',
         response,
         request,
       );
-      if (!envelope.isSuccess) {
+      if (!answer.ok) {
         return await this.recoverOrFail(
           taskSessionId,
           before,
-          envelope.failureMessage(AppStrings.idiomSettleFailed),
+          answer.failureMessage(AppStrings.idiomSettleFailed),
         );
       }
-      const data = envelope.dataMap;
-      if (data === null) return await this.recoverOrFail(taskSessionId, before);
+      const settlement = answer.data;
+      if (settlement === null) return await this.recoverOrFail(taskSessionId, before);
 
-      const settlement = IdiomRewardSettleModel.fromJson(data);
       const settled = _isRewardSettled(settlement, before);
       this._reportRewardDebug(
         'VideoRecordStore.claimReward:settle-evaluated',
@@ -591,26 +586,23 @@ export class VideoRecordStore extends ChangeNotifier {
     const extra = { taskSessionId, attempt };
     try {
       const response = await IdiomApi.getRecords();
-      const envelope = this.reportResponse(
+      const answer = this.reportResponse(
         'VideoRecordStore.recoverRewardState:getRecords',
         'idiom/records',
         response,
         undefined,
         extra,
       );
-      if (!envelope.isSuccess) {
+      if (!answer.ok) {
         this._reportRewardDebug(
           'VideoRecordStore.recoverRewardState:getRecords-failed',
           'records api returned business failure',
-          { taskSessionId, attempt, message: envelope.message, code: envelope.code ?? null },
+          { taskSessionId, attempt, message: answer.message, code: answer.code ?? null },
         );
       }
-      const data = envelope.dataMap;
+      const list = answer.data;
       matchedRecord =
-        data !== null &&
-        IdiomRecordListModel.fromJson(data).records.some(
-          (record) => record.taskSessionId === taskSessionId,
-        );
+        list !== null && list.records.some((record) => record.taskSessionId === taskSessionId);
     } catch (error) {
       this.reportException(
         'VideoRecordStore.recoverRewardState:getRecords-catch',
@@ -644,22 +636,22 @@ export class VideoRecordStore extends ChangeNotifier {
     return matchedRecentRecord || matchedRecord || hasProgress;
   }
 
-  private reportResponse(
+  private reportResponse<T>(
     location: string,
     api: string,
-    response: NetResponse,
+    answer: ApiAnswer<T>,
     request?: Record<string, unknown>,
     extra: Record<string, unknown> = {},
-  ): _ApiEnvelope {
-    const envelope = _ApiEnvelope.fromResponse(response.data);
+  ): ApiAnswer<T> {
+    const { envelope, rawResponse } = answer.trace;
     this._reportRewardDebug(location, `${api} response`, {
       api,
       ...(request === undefined ? {} : { request }),
-      envelope: envelope.toDebugMap(),
-      rawResponse: response.data ?? null,
+      envelope,
+      rawResponse,
       ...extra,
     });
-    return envelope;
+    return answer;
   }
 
   private reportException(

@@ -2,9 +2,9 @@ import { writeFileSync } from 'node:fs';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { bench, describe, vi } from 'vitest';
-import { FocusApi } from '../../../api/focus_api';
+import { FocusApi, focusAnswerOf } from '../../../api/focus_api';
 import { renderInApp } from '../../../app/testing';
-import { NetClient, type NetResponse } from '../../../core/network';
+import { NetClient } from '../../../core/network';
 import { scriptedClient } from '../../../core/network/testing';
 import { installPlatform } from '../../../platform';
 import { createTestingPlatform } from '../../../platform/testing';
@@ -13,11 +13,7 @@ import { FocusStore } from '../../../stores/focus';
 import { HomePageView } from '.';
 
 // Run by `npm run bench`: how much of the home screen one second of countdown redraws.
-const answer = (data: unknown): NetResponse => ({
-  statusCode: 200,
-  data: { code: 0, message: 'ok', data },
-  headers: new Headers(),
-});
+const answer = (data: unknown) => ({ code: 0, message: 'ok', data });
 
 let commits = 0;
 let store: FocusStore;
@@ -34,8 +30,12 @@ function setUp() {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
   NetClient.resetForTests(scriptedClient(() => new Response('', { status: 503 })).client);
-  vi.spyOn(FocusApi, 'startSession').mockResolvedValue(answer({ sessionId: 'bench' }));
-  vi.spyOn(FocusApi, 'getSummary').mockResolvedValue(answer({ todayCount: 0, todayMinutes: 0 }));
+  vi.spyOn(FocusApi, 'startSession').mockResolvedValue(
+    focusAnswerOf.startSession(answer({ sessionId: 'bench' })),
+  );
+  vi.spyOn(FocusApi, 'getSummary').mockResolvedValue(
+    focusAnswerOf.getSummary(answer({ todayCount: 0, todayMinutes: 0 })),
+  );
   vi.spyOn(IdiomTaskQueryService, 'fetchWhiteNoises').mockResolvedValue({
     whiteNoises: [],
     errorMessage: null,

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusApi } from '../../../api/focus_api';
+import { FocusApi, focusAnswerOf } from '../../../api/focus_api';
 import { useNavigator } from '../../../toolkit/navigator_host';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
-import { NetClient, type NetResponse } from '../../../core/network';
+import { NetClient } from '../../../core/network';
 import { scriptedClient } from '../../../core/network/testing';
 import type { DailyQuoteModel, WhiteNoiseBenefitModel } from '../../../models/idiom';
 import { IdiomTaskQueryService } from '../../../services/idiom_task_query_service';
@@ -15,8 +15,13 @@ const rain = 'lib/assets/mp3/rain.mp3';
 const forest = 'lib/assets/mp3/forest.mp3';
 const campfire = 'lib/assets/mp3/campfire.mp3';
 
-function body(data: unknown): NetResponse {
-  return { statusCode: 200, data: { code: 0, message: 'ok', data }, headers: new Headers() };
+/** A call's outcome as the API reads the server's body, `{ code: 0, message: 'ok', data }` unless given. */
+function answer<K extends keyof typeof focusAnswerOf>(
+  call: K,
+  data: unknown,
+  envelope: Record<string, unknown> = { code: 0, message: 'ok', data },
+): ReturnType<(typeof focusAnswerOf)[K]> {
+  return focusAnswerOf[call](envelope) as ReturnType<(typeof focusAnswerOf)[K]>;
 }
 
 function noise(benefitName: string, assetKey: string, unlocked: boolean, requiredZenPoint = 0) {
@@ -63,9 +68,15 @@ beforeEach(() => {
   // Nothing on this screen may reach a real server; the ad slot's configuration sync fails.
   NetClient.resetForTests(scriptedClient(() => new Response('', { status: 503 })).client);
   noises = [];
-  vi.spyOn(FocusApi, 'startSession').mockResolvedValue(body({ sessionId: 's-1' }));
-  vi.spyOn(FocusApi, 'finishSession').mockResolvedValue(body({ todayCount: 1, todayMinutes: 5 }));
-  vi.spyOn(FocusApi, 'getSummary').mockResolvedValue(body({ todayCount: 0, todayMinutes: 0 }));
+  vi.spyOn(FocusApi, 'startSession').mockResolvedValue(
+    answer('startSession', { sessionId: 's-1' }),
+  );
+  vi.spyOn(FocusApi, 'finishSession').mockResolvedValue(
+    answer('finishSession', { todayCount: 1, todayMinutes: 5 }),
+  );
+  vi.spyOn(FocusApi, 'getSummary').mockResolvedValue(
+    answer('getSummary', { todayCount: 0, todayMinutes: 0 }),
+  );
   vi.spyOn(IdiomTaskQueryService, 'fetchWhiteNoises').mockImplementation(async () => ({
     whiteNoises: noises,
     errorMessage: null,

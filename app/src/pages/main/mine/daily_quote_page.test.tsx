@@ -1,12 +1,19 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdiomApi } from '../../../api/idiom_api';
+import { IdiomApi, idiomAnswerOf } from '../../../api/idiom_api';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
-import type { NetResponse } from '../../../core/network';
+import type { ApiAnswer } from '../../../api/api_answer';
+import type { DailyQuoteModel } from '../../../models/idiom';
 import { DailyQuotePage } from './daily_quote_page';
 
-function answer(data: unknown, code = 0, message = 'ok'): NetResponse {
-  return { statusCode: 200, data: { code, message, data }, headers: new Headers() };
+/** A call's answer as the API reads the server's body `{ code, message, data }`. */
+function answer<K extends keyof typeof idiomAnswerOf>(
+  call: K,
+  data: unknown,
+  code = 0,
+  message = 'ok',
+): ReturnType<(typeof idiomAnswerOf)[K]> {
+  return idiomAnswerOf[call]({ code, message, data }) as ReturnType<(typeof idiomAnswerOf)[K]>;
 }
 
 const locked = { unlocked: false, requiredZenPoint: 100, currentZenPoint: 40, remainZenPoint: 60 };
@@ -30,7 +37,11 @@ afterEach(() => {
 describe('daily quote screen', () => {
   it.each([
     ['a failed request', () => Promise.reject(new Error('down')), '获取每日语录失败，请稍后重试'],
-    ['a business failure', async () => answer(null, 500, ' 语录维护中 '), '语录维护中'],
+    [
+      'a business failure',
+      async () => answer('getDailyQuote', null, 500, ' 语录维护中 '),
+      '语录维护中',
+    ],
   ])('shows the error card for %s', async (_case, reply, message) => {
     vi.spyOn(IdiomApi, 'getDailyQuote').mockImplementation(reply);
     renderInApp(<DailyQuotePage />);
@@ -41,7 +52,7 @@ describe('daily quote screen', () => {
   });
 
   it('shows the empty card when the answer holds no quote', async () => {
-    vi.spyOn(IdiomApi, 'getDailyQuote').mockResolvedValue(answer(null));
+    vi.spyOn(IdiomApi, 'getDailyQuote').mockResolvedValue(answer('getDailyQuote', null));
     renderInApp(<DailyQuotePage />);
     await settle();
     expect(screen.getByText('暂无内容')).toBeTruthy();
@@ -49,7 +60,9 @@ describe('daily quote screen', () => {
   });
 
   it('shows the numbers of a locked quote as sent and opens the quiz', async () => {
-    vi.spyOn(IdiomApi, 'getDailyQuote').mockResolvedValue(answer({ ...locked, remainZenPoint: 7 }));
+    vi.spyOn(IdiomApi, 'getDailyQuote').mockResolvedValue(
+      answer('getDailyQuote', { ...locked, remainZenPoint: 7 }),
+    );
     const { navigator } = renderInApp(<DailyQuotePage />, {
       '/video_records': () => <p>quiz</p>,
     });
@@ -62,8 +75,11 @@ describe('daily quote screen', () => {
   });
 
   it('fills in the defaults of an unlocked quote, and a refresh can lock it again', async () => {
-    let reply: Promise<NetResponse> = Promise.resolve(
-      answer({ unlocked: true, quote: { content: '知止而后有定', author: '', tag: '' } }),
+    let reply: Promise<ApiAnswer<DailyQuoteModel>> = Promise.resolve(
+      answer('getDailyQuote', {
+        unlocked: true,
+        quote: { content: '知止而后有定', author: '', tag: '' },
+      }),
     );
     vi.spyOn(IdiomApi, 'getDailyQuote').mockImplementation(() => reply);
     renderInApp(<DailyQuotePage />);
@@ -75,13 +91,13 @@ describe('daily quote screen', () => {
     expect(screen.getByText('—— 佚名')).toBeTruthy();
     expect(screen.getByText('把注意力放回当下，保持稳定投入。')).toBeTruthy();
 
-    let release: (value: NetResponse) => void = () => undefined;
+    let release: (value: ApiAnswer<DailyQuoteModel>) => void = () => undefined;
     reply = new Promise((resolve) => (release = resolve));
     fireEvent.click(button('刷新查看'));
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('今日名句')).toBeNull();
-    release(answer(locked));
+    release(answer('getDailyQuote', locked));
     await settle();
     expect(screen.getByText('尚未解锁')).toBeTruthy();
     expect(screen.getByText('当前悠然值 40，距离解锁还差 60。')).toBeTruthy();

@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, Check, LogIn, RefreshCw } from 'lucide-react';
-import { AuthApi } from '../../../api/auth_api';
+import type { ApiAnswer } from '../../../api/api_answer';
 import { AppStrings } from '../../../constants/app_strings';
-import { isJsonMap, textOf, type JsonMap } from '../../../core/json';
-import { NetClient, TransportError, type NetResponse } from '../../../core/network';
 import { useListenable, useMountedRef } from '../../../core/state';
 import {
   DELETION_COMPLETED,
   DELETION_PENDING,
-  DeletionStatusResponse,
+  type DeletionStatusResponse,
 } from '../../../models/deletion_status_response';
 import { DeviceService } from '../../../services/device_service';
 import { useScale } from '../../../toolkit/app_frame';
@@ -42,38 +40,9 @@ export const deletionReasons = [
 const danger = '#C98E8A';
 const reasonMaxLength = 50;
 
-/** A body that is a JSON object, or an empty one. */
-export function _extractBodyMap(data: unknown): JsonMap {
-  return isJsonMap(data) ? data : {};
-}
-
-/** The status request succeeds without a code or with the number 200. */
-function statusSucceeded(body: JsonMap): boolean {
-  return !('code' in body) || body.code === 200;
-}
-
-/** Apply and cancel succeed only with the number 200. */
-function actionSucceeded(body: JsonMap): boolean {
-  return body.code === 200;
-}
-
-function messageOr(body: JsonMap, fallback: string): string {
-  const message = body.message;
-  if (message === undefined || message === null) return fallback;
-  const text = textOf(message);
-  return text.trim() === '' ? fallback : text;
-}
-
-function statusOf(body: JsonMap): DeletionStatusResponse | null {
-  return isJsonMap(body.data) ? DeletionStatusResponse.fromJson(body.data) : null;
-}
-
-/** The server's message from a refused request, else `fallback`. */
-function _extractErrorMessage(error: unknown, fallback: string): string {
-  if (error instanceof TransportError && isJsonMap(error.body)) {
-    return messageOr(error.body, fallback);
-  }
-  return fallback;
+/** The server's message as it sent it, else `fallback` when it is blank. */
+function messageOr(answer: ApiAnswer<unknown>, fallback: string): string {
+  return answer.message.trim() === '' ? fallback : answer.message;
 }
 
 /** YYYY-MM-DD HH:mm in local time; "-" for none. */
@@ -98,10 +67,6 @@ function statusLabel(status: DeletionStatusResponse | null, none: string): strin
   if (status.status === DELETION_PENDING) return AppStrings.deletionStatusPending;
   if (status.status === DELETION_COMPLETED) return AppStrings.deletionStatusCompleted;
   return AppStrings.deletionStatusNone;
-}
-
-function deletionApi(): AuthApi {
-  return new AuthApi(NetClient.instance);
 }
 
 function StatusRow({
@@ -153,15 +118,15 @@ export function DeleteAccountPage() {
   // Loading is already set when the screen opens, so the first load starts here.
   const fetchDeletionStatus = async (showErrorToast: boolean) => {
     try {
-      const body = _extractBodyMap((await deletionApi().getDeletionStatus()).data);
+      const answer = await authViewModel.api.getDeletionStatus();
       if (!mounted.current) return;
-      if (!statusSucceeded(body)) {
+      if (!answer.ok) {
         if (showErrorToast) {
-          ToastUtil.showError(messageOr(body, AppStrings.deletionStatusLoadFailed));
+          ToastUtil.showError(messageOr(answer, AppStrings.deletionStatusLoadFailed));
         }
         setStatus(null);
       } else {
-        const next = statusOf(body);
+        const next = answer.data;
         if (next?.status === DELETION_COMPLETED) void authViewModel.logout();
         setStatusUnavailable(false);
         setStatus(next);
@@ -183,24 +148,23 @@ export function DeleteAccountPage() {
   }, []);
 
   const runSubmitting = async (
-    request: () => Promise<NetResponse>,
+    request: () => Promise<ApiAnswer<DeletionStatusResponse>>,
     texts: { failed: string; done: string },
-    errorMessage: (error: unknown) => string,
   ) => {
     busy.current = true;
     setSubmitting(true);
     try {
-      const body = _extractBodyMap((await request()).data);
+      const answer = await request();
       if (!mounted.current) return;
-      if (!actionSucceeded(body)) {
-        ToastUtil.showError(messageOr(body, texts.failed));
+      if (!answer.ok) {
+        ToastUtil.showError(messageOr(answer, texts.failed));
         return;
       }
-      const next = statusOf(body);
+      const next = answer.data;
       if (next !== null) setStatus(next);
       ToastUtil.showSuccess(texts.done);
-    } catch (error) {
-      if (mounted.current) ToastUtil.showError(errorMessage(error));
+    } catch {
+      if (mounted.current) ToastUtil.showError(texts.failed);
     } finally {
       busy.current = false;
       if (mounted.current) setSubmitting(false);
@@ -227,13 +191,12 @@ export function DeleteAccountPage() {
     const reason = reasonText.trim();
     await runSubmitting(
       async () =>
-        deletionApi().initiateDeletion(
+        authViewModel.api.initiateDeletion(
           confirmText.trim(),
           await DeviceService.getDeviceId(),
           reason === '' ? null : reason,
         ),
       { failed: AppStrings.deletionSubmitFailed, done: AppStrings.deletionSubmitted },
-      (error) => _extractErrorMessage(error, AppStrings.deletionSubmitFailed),
     );
   };
 
@@ -242,11 +205,10 @@ export function DeleteAccountPage() {
     const texts = AppStrings.confirmWithdrawDeletion;
     const answer = await showConfirmDialogFor(texts);
     if (!answer.confirmed || !mounted.current || busy.current) return;
-    await runSubmitting(
-      () => deletionApi().cancelDeletion(),
-      { failed: AppStrings.deletionCancelFailed, done: AppStrings.deletionCancelled },
-      () => AppStrings.deletionCancelFailed,
-    );
+    await runSubmitting(() => authViewModel.api.cancelDeletion(), {
+      failed: AppStrings.deletionCancelFailed,
+      done: AppStrings.deletionCancelled,
+    });
   };
 
   const unavailable = (subtitle: string, action: ReactNode) => (
