@@ -17,3 +17,7 @@ export const NoData = Type.Null();
 /** The path parameter of a stored file read by its id ("…/:screenshotId"). */
 export const ScreenshotParams = Type.Object({ screenshotId: Type.String({ maxLength: 64 }) });
 export type ScreenshotParams = Static<typeof ScreenshotParams>;
+
+/** The liveness probe's answer. */
+export const ServerStatus = Type.Object({ status: Type.Literal('ok') });
+export type ServerStatus = Static<typeof ServerStatus>;

@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { UsersTable } from '../db/types';
 import type { Authentication, ModuleDeps } from '../modules/module';
@@ -25,9 +24,6 @@ const MAX_TOKEN_LENGTH = 256;
 const BEARER = /^Bearer[ \t]+(\S+)[ \t]*$/i;
 
 const contexts = new WeakMap<FastifyRequest, AuthContext>();
-
-/** The "userId" key of user-scoped queries and bodies. */
-export const userIdField = Type.Optional(Type.String({ maxLength: 64 }));
 
 /**
  * The bearer token of the request: null without an Authorization header, '' for one that is not

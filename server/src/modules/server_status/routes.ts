@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox';
-import { ServerStatusPaths } from '@youranfang/contract/schemas';
+import { ServerStatus, ServerStatusPaths } from '@youranfang/contract/schemas';
 import { envelopeSchema, ok } from '../../http/envelope';
 import type { ApiRoutes } from '../module';
 
-const HealthResponse = envelopeSchema(Type.Object({ status: Type.Literal('ok') }));
+const HealthResponse = envelopeSchema(ServerStatus);
 
 /** Liveness probe for operators and the benchmark. */
 export const serverStatusRoutes: ApiRoutes = async (api) => {
