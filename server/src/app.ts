@@ -14,9 +14,9 @@ import {
 import { addSecurityHeaders, securityHeaders } from './http/security_headers';
 import type { TypeBoxTypeProvider } from './http/type_provider';
 import { apiRoutes } from './modules';
-import { limitPasswordHashing } from './modules/auth/secrets';
+import { limitPasswordHashing } from './secrets';
 import { authenticate } from './modules/auth/service';
-import type { ModuleDeps } from './modules/module';
+import type { ModuleDeps } from './deps';
 import { OPERATOR_PREFIX, operatorRoutes } from './modules/operator/routes';
 import type { Settings } from './settings';
 

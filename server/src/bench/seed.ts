@@ -12,8 +12,8 @@ import type { Database, IdiomRecordsTable } from '../db/types';
 import { authenticate, enterGuest } from '../modules/auth/service';
 import { finishSession, startSession } from '../modules/focus/service';
 import { addIdiomRecord } from '../modules/idiom/service';
-import { localDay } from '../modules/focus/local_day';
-import type { ModuleDeps } from '../modules/module';
+import { localDay } from '../time';
+import type { ModuleDeps } from '../deps';
 import { loadSettings, type Settings } from '../settings';
 
 const USERS = 16;

@@ -12,7 +12,7 @@ import { systemClock } from '../clock';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { ApiError } from '../http/api_error';
-import type { ModuleDeps } from '../modules/module';
+import type { ModuleDeps } from '../deps';
 import { PACKAGE_PATH } from '../modules/version/routes';
 import { publishVersion } from '../modules/version/service';
 import { browsableHost, loadSettings, SettingsError } from '../settings';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { UsersTable } from '../db/types';
-import type { Authentication, ModuleDeps } from '../modules/module';
+import type { Authentication, ModuleDeps } from '../deps';
 import { RefusalCode, refusal } from './refusal';
 import { ApiError } from './api_error';
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { completeDueDeletions } from '../modules/deletion/service';
-import type { ServiceDeps } from '../modules/module';
+import type { ServiceDeps } from '../deps';
 
 /**
  * Carries out account deletions whose cooling-off period is over, at once and then every

@@ -7,7 +7,7 @@ import { focusRoutes } from './focus/routes';
 import { goalRoutes } from './goals/routes';
 import { healthRoutes } from './health/routes';
 import { idiomRoutes } from './idiom/routes';
-import type { ApiRoutes } from './module';
+import type { ApiRoutes } from '../deps';
 import { serverStatusRoutes } from './server_status/routes';
 import { versionRoutes } from './version/routes';
 

@@ -9,7 +9,7 @@ import { checkUserId, identifyCaller, refuseCaller } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sharedRateLimiter } from '../../http/rate_limit';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { recordAdBehavior, syncAdConfig, type AdReporter } from './service';
 
 export const AdMessages = {

@@ -9,7 +9,7 @@ import {
 import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { listChannels, listTaskRecords, servedAppConfig, servedCopywriting } from './service';
 
 /** Remote configuration and channels (open to everyone) and the caller's task records. */

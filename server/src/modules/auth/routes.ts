@@ -15,7 +15,7 @@ import {
 import { bearerToken, authOf, identifyCaller, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sharedRateLimiter } from '../../http/rate_limit';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import {
   AuthMessages,

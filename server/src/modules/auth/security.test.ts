@@ -7,7 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test_support';
-import type { ModuleDeps } from '../module';
+import type { ModuleDeps } from '../../deps';
 import { verifySmsCode } from './sms_codes';
 import { authenticate, signInWithPassword } from './service';
 

@@ -15,16 +15,16 @@ import { DEFAULT_CHANNEL_ID } from '../../content/channels';
 import { preparedQuery } from '../../db/prepared_query';
 import type { Database, UsersTable } from '../../db/types';
 import { ACCOUNT_DELETED, completeDeletionIfDue, deletionDueExpression } from '../deletion/service';
-import type { Authentication, ModuleDeps, ServiceDeps } from '../module';
+import type { Authentication, ModuleDeps, ServiceDeps } from '../../deps';
 import { RefusalCode, refusal } from '../../http/refusal';
 import {
   decoyPasswordHash,
   hashPassword,
   hashToken,
-  newId,
   newSessionToken,
   verifyPassword,
-} from './secrets';
+} from '../../secrets';
+import { newId } from '../../ids';
 import {
   claimSignInAttempt,
   clearSignInFailures,
@@ -42,7 +42,17 @@ import {
 } from './sms_codes';
 import type { SmsSender } from './sms_sender';
 
-export { clearSignInFailures, recordSignInFailure, signInLocked } from './sign_in_throttle';
+// The operator console signs its operators in under the same throttle and looks users up by the
+// same mobile number rules.
+export {
+  claimSignInAttempt,
+  clearSignInFailures,
+  lockAfterLastFailure,
+  recordSignInFailure,
+  releaseSignInAttempts,
+  signInLocked,
+} from './sign_in_throttle';
+export { normalizeMobile } from './sms_codes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

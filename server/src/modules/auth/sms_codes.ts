@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
-import type { ServiceDeps } from '../module';
+import type { ServiceDeps } from '../../deps';
 import { RefusalCode, refusal } from '../../http/refusal';
-import { hashSmsCode, newId, newSmsCode, smsCodeMatches } from './secrets';
+import { newId } from '../../ids';
+import { hashSmsCode, newSmsCode, smsCodeMatches } from '../../secrets';
 import type { SmsPurpose, SmsSender } from './sms_sender';
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000;

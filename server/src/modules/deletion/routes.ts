@@ -15,7 +15,7 @@ import {
 } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { applyForDeletion, cancelDeletion, deletedAccountStatus, deletionStatus } from './service';
 
 // The deletion screen reads 200 as success on these three calls.

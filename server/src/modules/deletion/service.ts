@@ -2,9 +2,9 @@ import type { DeletionApplyBody, DeletionStatus } from '@youranfang/contract/sch
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, DeletionRequestsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
-import { newId } from '../auth/secrets';
+import { newId } from '../../ids';
 import { removeScreenshotFiles, userScreenshotFiles } from '../feedback/service';
-import type { ModuleDeps, ServiceDeps } from '../module';
+import type { ModuleDeps, ServiceDeps } from '../../deps';
 
 /** What carrying out a deletion needs: the database, and the settings that name the data folder. */
 export type DeletionDeps = Pick<ServiceDeps, 'db' | 'settings'>;

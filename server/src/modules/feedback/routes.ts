@@ -16,7 +16,7 @@ import { fail, ok } from '../../http/envelope';
 import { handleError } from '../../http/error_handler';
 import { answerSchema } from '../../http/refusal';
 import type { TypeBoxTypeProvider } from '../../http/type_provider';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import {
   FeedbackMessages,
   SCREENSHOT_PATH,

@@ -18,9 +18,9 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, FeedbackTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
 import type { Settings } from '../../settings';
-import { localDay } from '../focus/local_day';
-import type { ModuleDeps } from '../module';
-import { isoInZone } from './zoned_time';
+import { localDay } from '../../time';
+import type { ModuleDeps } from '../../deps';
+import { isoInZone } from '../../time';
 
 export const FeedbackMessages = {
   unknownType: '请选择正确的反馈类型',

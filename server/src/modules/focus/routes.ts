@@ -9,7 +9,7 @@ import {
 import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { FocusMessages, finishSession, startSession, todaySummary } from './service';
 
 /** Focus sessions of the signed-in user and today's totals. */

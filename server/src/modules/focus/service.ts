@@ -9,9 +9,9 @@ import {
 import { whiteNoiseBenefits } from '../../content/idiom_benefits';
 import { preparedQuery } from '../../db/prepared_query';
 import { refusal, RefusalCode } from '../../http/refusal';
-import { zenPointOf } from '../idiom/service';
-import type { ModuleDeps } from '../module';
-import { localDay } from './local_day';
+import { zenPointOf } from '../../points';
+import type { ModuleDeps } from '../../deps';
+import { localDay } from '../../time';
 
 // The app completes a session a second after its countdown ends and its start request takes a
 // moment to arrive, so a completion may reach us slightly "early" by our own clock.

@@ -9,7 +9,7 @@ import {
 import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { createGoal, GoalMessages, listGoals, updateGoalStatus } from './service';
 
 /** The signed-in user's goals: list, create and move along their statuses. */

@@ -10,8 +10,8 @@ import {
 import type { Selectable } from 'kysely';
 import type { GoalsTable } from '../../db/types';
 import { refusal, RefusalCode } from '../../http/refusal';
-import { localDay } from '../focus/local_day';
-import type { ServiceDeps } from '../module';
+import { localDay } from '../../time';
+import type { ServiceDeps } from '../../deps';
 
 export const GoalMessages = {
   contentRequired: '请输入目标内容',

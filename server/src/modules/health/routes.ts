@@ -7,7 +7,7 @@ import {
 import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { checkin, HealthMessages, todayTotals } from './service';
 
 /** The signed-in user's health check-ins and today's totals. */

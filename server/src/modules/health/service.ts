@@ -7,8 +7,8 @@ import {
   type HealthTotals,
 } from '@youranfang/contract/schemas';
 import { refusal, RefusalCode } from '../../http/refusal';
-import { localDay } from '../focus/local_day';
-import type { ServiceDeps } from '../module';
+import { localDay } from '../../time';
+import type { ServiceDeps } from '../../deps';
 
 // The same texts the health screen shows when it refuses a check-in itself.
 export const HealthMessages = {

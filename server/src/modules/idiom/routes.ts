@@ -17,7 +17,7 @@ import {
 import { authOf, ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { dailyQuote, idiomBenefits, idiomProfile, idiomRecords, whiteNoises } from './service';
 import { answerTask, IdiomTaskMessages, settleReward, startTask } from './task_service';
 

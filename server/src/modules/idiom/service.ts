@@ -14,21 +14,12 @@ import {
 } from '../../content/idiom_benefits';
 import { preparedQuery } from '../../db/prepared_query';
 import type { Database, IdiomRecordsTable, UsersTable } from '../../db/types';
-import { localDay } from '../focus/local_day';
-import type { ServiceDeps } from '../module';
+import { localDay } from '../../time';
+import type { ServiceDeps } from '../../deps';
+import { zenPointOf } from '../../points';
 
 const RECENT_RECORDS = 5;
 const APP_NAME = '悠然坊';
-
-/** The user's 悠然值; 0 until the first points are earned. */
-export async function zenPointOf(db: Kysely<Database>, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('idiom_accounts')
-    .select('zen_point')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.zen_point ?? 0;
-}
 
 /**
  * Adds earned points. Points only ever grow: a gain that is not a positive whole number is a

@@ -10,10 +10,11 @@ import type { Kysely, Selectable } from 'kysely';
 import { allBenefits } from '../../content/idiom_benefits';
 import type { Database, IdiomTasksTable } from '../../db/types';
 import { refusal, RefusalCode } from '../../http/refusal';
-import { localDay } from '../focus/local_day';
-import type { ServiceDeps } from '../module';
+import { localDay } from '../../time';
+import type { ServiceDeps } from '../../deps';
 import { buildQuestion, chooseIdiom, opaqueId, recentWindow } from './question';
-import { addIdiomRecord, grantZenPoints, taskTotals, zenPointOf } from './service';
+import { zenPointOf } from '../../points';
+import { addIdiomRecord, grantZenPoints, taskTotals } from './service';
 
 /** 悠然值 of every settled round; the app announces this amount to the reward video. */
 export const BASE_ZEN_POINT_GAIN = 5;

@@ -9,7 +9,7 @@ import { appConfigDefaults, copywritingDefaults } from '../../content/remote_con
 import { RefusalCode, refusal } from '../../http/refusal';
 import { changeAdSlots, loadAdConfig, type AdSlotChange } from '../ads/service';
 import { forgetServedConfig, loadAppConfig, loadCopywriting } from '../app_config/service';
-import type { ServiceDeps } from '../module';
+import type { ServiceDeps } from '../../deps';
 import { recordAudit, type Operator } from './service';
 
 export const OperatorConfigMessages = {

@@ -10,8 +10,8 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { SCREENSHOT_PATH } from '../feedback/service';
-import { isoInZone } from '../feedback/zoned_time';
-import type { ServiceDeps } from '../module';
+import { isoInZone } from '../../time';
+import type { ServiceDeps } from '../../deps';
 import { recordAudit, type Operator } from './service';
 
 export const REPLY_MAX_LENGTH = 500;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, unauthorized } from '../../http/auth';
-import type { ServiceDeps } from '../module';
+import type { ServiceDeps } from '../../deps';
 import { authenticateOperator, OperatorMessages, type Operator } from './service';
 
 export interface OperatorContext extends Operator {

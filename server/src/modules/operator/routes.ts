@@ -25,7 +25,7 @@ import {
 import { ApiError } from '../../http/api_error';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { openScreenshot } from '../feedback/service';
 import {
   adConfigOf,

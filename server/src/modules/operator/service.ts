@@ -7,17 +7,17 @@ import {
   decoyPasswordHash,
   hashPassword,
   hashToken,
-  newId,
   newSessionToken,
   verifyPassword,
-} from '../auth/secrets';
+} from '../../secrets';
+import { newId } from '../../ids';
 import {
   claimSignInAttempt,
   clearSignInFailures,
   lockAfterLastFailure,
   releaseSignInAttempts,
-} from '../auth/sign_in_throttle';
-import type { ServiceDeps } from '../module';
+} from '../auth/service';
+import type { ServiceDeps } from '../../deps';
 
 /** An operator session lasts one working day; it is not extended by use. */
 export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000;

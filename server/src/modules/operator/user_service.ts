@@ -1,12 +1,12 @@
 import type { DeletionStatus, UserLookupKind, UserSummary } from '@youranfang/contract/schemas';
 import { RefusalCode, refusal } from '../../http/refusal';
-import { normalizeMobile } from '../auth/sms_codes';
+import { normalizeMobile } from '../auth/service';
 import { deletedAccountStatus, deletionStatus } from '../deletion/service';
-import { isoInZone } from '../feedback/zoned_time';
+import { isoInZone } from '../../time';
 import { todaySummary } from '../focus/service';
 import { todayTotals } from '../health/service';
-import { zenPointOf } from '../idiom/service';
-import type { ModuleDeps } from '../module';
+import { zenPointOf } from '../../points';
+import type { ModuleDeps } from '../../deps';
 
 export const OperatorUserMessages = {
   blank: '请输入要查询的内容',

@@ -16,7 +16,7 @@ import {
 import { ok } from '../../http/envelope';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import type { TypeBoxTypeProvider } from '../../http/type_provider';
-import type { ApiRoutes, ServiceDeps } from '../module';
+import type { ApiRoutes, ServiceDeps } from '../../deps';
 import {
   listVersions,
   MAX_PACKAGE_BYTES,

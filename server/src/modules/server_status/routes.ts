@@ -1,6 +1,6 @@
 import { ServerStatus, ServerStatusPaths } from '@youranfang/contract/schemas';
 import { envelopeSchema, ok } from '../../http/envelope';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 
 const HealthResponse = envelopeSchema(ServerStatus);
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../app';
 import { callApi, manualClock, startTestServer, type TestServer } from '../../test_support';
-import type { ModuleDeps } from '../module';
+import type { ModuleDeps } from '../../deps';
 import { packagesDir, publishVersion, type PublishInput } from './service';
 
 let server: TestServer;

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { ok, fail } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import { browsableHost, type Settings } from '../../settings';
-import type { ApiRoutes } from '../module';
+import type { ApiRoutes } from '../../deps';
 import { matchesAnyTag, parseRange, type RangeRequest } from './byte_range';
 import { latestVersion, openPackage } from './service';
 

@@ -15,7 +15,7 @@ import type { Transaction } from 'kysely';
 import type { AppVersionsTable, Database } from '../../db/types';
 import { ApiError } from '../../http/api_error';
 import { refusal, RefusalCode } from '../../http/refusal';
-import type { ModuleDeps } from '../module';
+import type { ModuleDeps } from '../../deps';
 
 export const VersionMessages = {
   invalidVersionName: '版本号格式不正确',

@@ -2,23 +2,18 @@ import {
   createHash,
   randomBytes,
   randomInt,
-  randomUUID,
   scrypt,
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
-import { RefusalCode, refusal } from '../../http/refusal';
-import type { PasswordHashSettings } from '../../settings';
+import { RefusalCode, refusal } from './http/refusal';
+import type { PasswordHashSettings } from './settings';
 import { QueueFullError, WorkQueue } from './work_queue';
 
 const TOKEN_BYTES = 32;
 const PASSWORD_SALT_BYTES = 16;
 const PASSWORD_KEY_LENGTH = 32;
 const CODE_SALT_BYTES = 16;
-
-export function newId(): string {
-  return randomUUID();
-}
 
 /** A 256-bit bearer token; only its hash is ever stored. */
 export function newSessionToken(): string {

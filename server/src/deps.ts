@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Clock } from '../clock';
-import type { Database, UsersTable } from '../db/types';
-import type { TypeBoxTypeProvider } from '../http/type_provider';
-import type { Settings } from '../settings';
+import type { Clock } from './clock';
+import type { Database, UsersTable } from './db/types';
+import type { TypeBoxTypeProvider } from './http/type_provider';
+import type { Settings } from './settings';
 
 /** A bearer token resolved: a live session, a token of a deleted account, or neither. */
 export type Authentication =
