@@ -1,3 +1,4 @@
+import type { AdBehaviorReportBody, AdConfigSyncQuery } from '@youranfang/contract/schemas';
 import { NetClient, NetUtil } from '../core/network';
 import { ApiPaths } from '../core/network/api_paths';
 import { readOrCreateDeviceId } from '../services/device_service';
@@ -10,10 +11,8 @@ import { Envelope } from './envelope';
 export const AdConfigApi = {
   /** The answer's data; its code is not examined, but data that is no object fails the sync. */
   async sync(localVersion: number): Promise<AdConfigSyncModel> {
-    const response = await NetUtil.get(ApiPaths.ads.configSync, {
-      platform: 'android',
-      version: localVersion,
-    });
+    const query: AdConfigSyncQuery = { platform: 'android', version: localVersion };
+    const response = await NetUtil.get(ApiPaths.ads.configSync, query);
     const envelope = Envelope.read(response.data);
     if (!envelope.isMap) throw new Error('广告配置响应格式错误');
     const data = envelope.dataMap;
@@ -36,7 +35,7 @@ export const AdApi = {
         pageName: '启动承接页',
         // Sent before any session exists: the server limits such reports per device.
         deviceId: await readOrCreateDeviceId(),
-      },
+      } satisfies AdBehaviorReportBody,
     });
   },
 };

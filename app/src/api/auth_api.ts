@@ -1,3 +1,15 @@
+import type {
+  AccountCreateBody,
+  DeletionApplyBody,
+  GuestEnterBody,
+  MobileBindConfirmBody,
+  MobileBindSendBody,
+  PasswordLoginBody,
+  PasswordResetBody,
+  PasswordResetSendBody,
+  UserBody,
+  UserQuery,
+} from '@youranfang/contract/schemas';
 import { ApiPaths } from '../core/network/api_paths';
 import { isJsonMap, textOf, type JsonMap } from '../core/json';
 import { NetClient, TransportError } from '../core/network';
@@ -50,7 +62,7 @@ export class AuthApi {
   }
 
   async enterGuest(): Promise<AuthProfile> {
-    const payload = {
+    const payload: Omit<GuestEnterBody, 'deviceSecret'> = {
       deviceId: await readOrCreateDeviceId(),
       platform: clientPlatform,
       appVersion: clientVersion,
@@ -65,7 +77,10 @@ export class AuthApi {
     });
     try {
       const response = await this.client.post(ApiPaths.auth.guestEnter, {
-        body: { ...payload, deviceSecret: await readOrCreateDeviceSecret() },
+        body: {
+          ...payload,
+          deviceSecret: await readOrCreateDeviceSecret(),
+        } satisfies GuestEnterBody,
       });
       this._debugReport('B', 'auth_api:enterGuest:response', '[DEBUG] guest enter response', {
         statusCode: response.statusCode,
@@ -96,7 +111,7 @@ export class AuthApi {
         deviceId: await readOrCreateDeviceId(),
         platform: clientPlatform,
         appVersion: clientVersion,
-      },
+      } satisfies PasswordLoginBody,
     });
     return this._saveProfile(this._unwrap(response.data));
   }
@@ -114,7 +129,7 @@ export class AuthApi {
         deviceId: await readOrCreateDeviceId(),
         bizType: 'reset_password',
         accountId,
-      },
+      } satisfies PasswordResetSendBody,
     });
     return debugCodeOf(this._unwrap(response.data));
   }
@@ -126,7 +141,7 @@ export class AuthApi {
     newPassword: string,
   ): Promise<void> {
     const response = await this.client.post(ApiPaths.auth.passwordReset, {
-      body: { accountId, mobile, code, newPassword },
+      body: { accountId, mobile, code, newPassword } satisfies PasswordResetBody,
     });
     this._unwrap(response.data);
   }
@@ -139,14 +154,18 @@ export class AuthApi {
   ): Promise<void> {
     const response = await this.client.post(ApiPaths.auth.accountCreate, {
       headers: bearer(token),
-      body: { accountId, password, confirmPassword },
+      body: { accountId, password, confirmPassword } satisfies AccountCreateBody,
     });
     this._unwrap(response.data);
   }
 
   async sendBindCode(mobile: string): Promise<string | null> {
     const response = await this.client.post(ApiPaths.auth.mobileBindSend, {
-      body: { mobile, deviceId: await readOrCreateDeviceId(), bizType: 'bind_mobile' },
+      body: {
+        mobile,
+        deviceId: await readOrCreateDeviceId(),
+        bizType: 'bind_mobile',
+      } satisfies MobileBindSendBody,
     });
     return debugCodeOf(this._unwrap(response.data));
   }
@@ -154,7 +173,7 @@ export class AuthApi {
   async confirmBind(code: string, mobile: string, token: string): Promise<void> {
     const response = await this.client.post(ApiPaths.auth.mobileBindConfirm, {
       headers: bearer(token),
-      body: { mobile, code },
+      body: { mobile, code } satisfies MobileBindConfirmBody,
     });
     this._unwrap(response.data);
   }
@@ -171,7 +190,12 @@ export class AuthApi {
   ): Promise<ApiAnswer<DeletionStatusResponse>> {
     try {
       const response = await this.client.post(ApiPaths.deletion.apply, {
-        body: { userId: await currentUserId(), reason, confirmText, deviceId },
+        body: {
+          userId: await currentUserId(),
+          reason,
+          confirmText,
+          deviceId,
+        } satisfies DeletionApplyBody,
       });
       return ApiAnswer.byRule(response.data, (envelope) => envelope.code === 200, deletionStatus);
     } catch (error) {
@@ -183,7 +207,7 @@ export class AuthApi {
   /** Taken without a code or with the number 200. */
   async getDeletionStatus(): Promise<ApiAnswer<DeletionStatusResponse>> {
     const response = await this.client.get(ApiPaths.deletion.status, {
-      query: { userId: await currentUserId() },
+      query: { userId: await currentUserId() } satisfies UserQuery,
     });
     return ApiAnswer.byRule(
       response.data,
@@ -194,7 +218,7 @@ export class AuthApi {
 
   async cancelDeletion(): Promise<ApiAnswer<DeletionStatusResponse>> {
     const response = await this.client.post(ApiPaths.deletion.cancel, {
-      body: { userId: await currentUserId() },
+      body: { userId: await currentUserId() } satisfies UserBody,
     });
     return ApiAnswer.byRule(response.data, (envelope) => envelope.code === 200, deletionStatus);
   }

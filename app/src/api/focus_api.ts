@@ -1,3 +1,9 @@
+import type {
+  FocusFinishBody,
+  FocusStartBody,
+  FocusSummary,
+  UserQuery,
+} from '@youranfang/contract/schemas';
 import { isJsonMap, textOf } from '../core/json';
 import { NetClient } from '../core/network';
 import { ApiPaths } from '../core/network/api_paths';
@@ -8,22 +14,16 @@ import { currentUserId } from './current_user';
  * What a report carries so that it can be sent again: its own key (the server counts a report
  * once, however often it arrives) and the moments, by this device's clock, in milliseconds.
  */
-export interface FocusStartReport {
-  reportKey: string;
-  startedAt: number;
-  reportedAt: number;
-}
+export type FocusStartReport = Required<
+  Pick<FocusStartBody, 'reportKey' | 'startedAt' | 'reportedAt'>
+>;
 
-export interface FocusFinishReport {
-  reportKey: string;
-  finishedAt: number;
-  reportedAt: number;
-}
+export type FocusFinishReport = Required<
+  Pick<FocusFinishBody, 'reportKey' | 'finishedAt' | 'reportedAt'>
+>;
 
-export interface FocusTotals {
-  todayCount: number;
-  todayMinutes: number;
-}
+/** Today's completed sessions and their minutes. */
+export type FocusTotals = FocusSummary;
 
 /**
  * What a report came to: taken (with what the answer said), refused by the server (sending it
@@ -99,11 +99,7 @@ export const FocusApi = {
     selectedNoise: string | null,
     report?: FocusStartReport,
   ): Promise<FocusStartOutcome> {
-    const body: Record<string, unknown> = {
-      userId: await currentUserId(),
-      focusMode,
-      durationMinutes,
-    };
+    const body: FocusStartBody = { userId: await currentUserId(), focusMode, durationMinutes };
     if (selectedNoise !== null && selectedNoise !== '') body.selectedNoise = selectedNoise;
     if (report !== undefined) Object.assign(body, report);
     const response = await NetClient.instance.post(ApiPaths.focus.sessionStart, { body });
@@ -116,16 +112,20 @@ export const FocusApi = {
     sessionId: string,
     report?: FocusFinishReport,
   ): Promise<FocusFinishOutcome> {
-    const response = await NetClient.instance.post(ApiPaths.focus.sessionFinish, {
-      body: { userId: await currentUserId(), sessionId, completed, actualMinutes, ...report },
-    });
+    const body: FocusFinishBody = {
+      userId: await currentUserId(),
+      sessionId,
+      completed,
+      actualMinutes,
+      ...report,
+    };
+    const response = await NetClient.instance.post(ApiPaths.focus.sessionFinish, { body });
     return focusAnswerOf.finishSession(response.data);
   },
 
   async getSummary(): Promise<FocusTotals | null> {
-    const response = await NetClient.instance.get(ApiPaths.focus.summary, {
-      query: { userId: await currentUserId() },
-    });
+    const query: UserQuery = { userId: await currentUserId() };
+    const response = await NetClient.instance.get(ApiPaths.focus.summary, { query });
     return focusAnswerOf.getSummary(response.data);
   },
 };

@@ -1,3 +1,4 @@
+import type { HealthCheckinBody, UserQuery } from '@youranfang/contract/schemas';
 import { copyMap, isJsonMap, type JsonMap } from '../core/json';
 import { NetClient } from '../core/network';
 import { ApiPaths } from '../core/network/api_paths';
@@ -8,16 +9,14 @@ import { currentUserId } from './current_user';
 export const HealthApi = {
   /** Today's totals by kind, or null data when the answer's "data" is no object. */
   async getTodayRecords(): Promise<ApiAnswer<JsonMap>> {
-    const response = await NetClient.instance.get(ApiPaths.health.today, {
-      query: { userId: await currentUserId() },
-    });
+    const query: UserQuery = { userId: await currentUserId() };
+    const response = await NetClient.instance.get(ApiPaths.health.today, { query });
     return ApiAnswer.lenient(response.data, ({ data }) => (isJsonMap(data) ? copyMap(data) : null));
   },
 
   async checkin(type: string, value: number): Promise<ApiAnswer<null>> {
-    const response = await NetClient.instance.post(ApiPaths.health.checkin, {
-      body: { userId: await currentUserId(), type, value },
-    });
+    const body: HealthCheckinBody = { userId: await currentUserId(), type, value };
+    const response = await NetClient.instance.post(ApiPaths.health.checkin, { body });
     return ApiAnswer.lenient(response.data);
   },
 };

@@ -1,3 +1,10 @@
+import type {
+  IdiomRecordsQuery,
+  IdiomRewardSettleBody,
+  IdiomTaskAnswerBody,
+  IdiomTaskStartBody,
+  UserQuery,
+} from '@youranfang/contract/schemas';
 import type { JsonMap } from '../core/json';
 import { NetClient } from '../core/network';
 import { ApiPaths } from '../core/network/api_paths';
@@ -48,7 +55,7 @@ export const idiomAnswerOf = {
 export const IdiomApi = {
   async getProfile(): Promise<ApiAnswer<IdiomProfileModel>> {
     const response = await NetClient.instance.get(ApiPaths.idiom.profile, {
-      query: { userId: await currentUserId() },
+      query: { userId: await currentUserId() } satisfies UserQuery,
     });
     return idiomAnswerOf.getProfile(response.data);
   },
@@ -56,7 +63,7 @@ export const IdiomApi = {
   async startTask({ sourceId }: { sourceId?: string | null } = {}): Promise<
     ApiAnswer<IdiomTaskQuestionModel>
   > {
-    const body: Record<string, unknown> = { userId: await currentUserId() };
+    const body: IdiomTaskStartBody = { userId: await currentUserId() };
     if (sourceId !== undefined && sourceId !== null && sourceId !== '') body.sourceId = sourceId;
     return idiomAnswerOf.startTask(
       (await NetClient.instance.post(ApiPaths.idiom.taskStart, { body })).data,
@@ -73,7 +80,12 @@ export const IdiomApi = {
     optionId: string;
   }): Promise<ApiAnswer<IdiomAnswerResultModel>> {
     const response = await NetClient.instance.post(ApiPaths.idiom.taskAnswer, {
-      body: { userId: await currentUserId(), taskSessionId, questionId, optionId },
+      body: {
+        userId: await currentUserId(),
+        taskSessionId,
+        questionId,
+        optionId,
+      } satisfies IdiomTaskAnswerBody,
     });
     return idiomAnswerOf.answerTask(response.data);
   },
@@ -96,35 +108,40 @@ export const IdiomApi = {
         adTraceId,
         rewardVerified,
         rewardArrived,
-      },
+      } satisfies IdiomRewardSettleBody,
     });
     return idiomAnswerOf.settleReward(response.data);
   },
 
   async getRecords(): Promise<ApiAnswer<IdiomRecordListModel>> {
     const response = await NetClient.instance.get(ApiPaths.idiom.records, {
-      query: { userId: await currentUserId(), scope: 'today', pageNo: 1, pageSize: 20 },
+      query: {
+        userId: await currentUserId(),
+        scope: 'today',
+        pageNo: 1,
+        pageSize: 20,
+      } satisfies IdiomRecordsQuery,
     });
     return idiomAnswerOf.getRecords(response.data);
   },
 
   async getBenefits(): Promise<ApiAnswer<JsonMap>> {
     const response = await NetClient.instance.get(ApiPaths.idiom.benefits, {
-      query: { userId: await currentUserId() },
+      query: { userId: await currentUserId() } satisfies UserQuery,
     });
     return idiomAnswerOf.getBenefits(response.data);
   },
 
   async getWhiteNoises(): Promise<ApiAnswer<WhiteNoiseBenefitModel[]>> {
     const response = await NetClient.instance.get(ApiPaths.idiom.whiteNoises, {
-      query: { userId: await currentUserId() },
+      query: { userId: await currentUserId() } satisfies UserQuery,
     });
     return idiomAnswerOf.getWhiteNoises(response.data);
   },
 
   async getDailyQuote(): Promise<ApiAnswer<DailyQuoteModel>> {
     const response = await NetClient.instance.get(ApiPaths.idiom.dailyQuote, {
-      query: { userId: await currentUserId() },
+      query: { userId: await currentUserId() } satisfies UserQuery,
     });
     return idiomAnswerOf.getDailyQuote(response.data);
   },

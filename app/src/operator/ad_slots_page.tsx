@@ -3,6 +3,7 @@ import { OperatorStrings } from '../constants/operator_strings';
 import { useMountedRef } from '../core/state';
 import type { OperatorApi } from './operator_api';
 import { Card, LoadState, NoticeLine, failure, useLoaded, type Notice } from './widgets';
+import { OperatorPaths } from '@youranfang/contract';
 
 const texts = OperatorStrings.ads;
 const PLATFORMS = ['ANDROID', 'IOS'] as const;
@@ -26,7 +27,7 @@ type Edits = Record<string, { enabled?: boolean; slotId?: string }>;
 export function AdSlotsPage({ api }: { api: OperatorApi }) {
   const mounted = useMountedRef();
   const [platform, setPlatform] = useState<(typeof PLATFORMS)[number]>('ANDROID');
-  const config = useLoaded(() => api.get<AdConfig>('/ads', { platform }), platform);
+  const config = useLoaded(() => api.get<AdConfig>(OperatorPaths.ads, { platform }), platform);
   const [edits, setEdits] = useState<Edits>({});
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<Notice>(null);
@@ -40,7 +41,7 @@ export function AdSlotsPage({ api }: { api: OperatorApi }) {
     setSaving(true);
     setNotice(null);
     try {
-      const { data } = await api.post<AdConfig>('/ads/slots', { platform, slots });
+      const { data } = await api.post<AdConfig>(OperatorPaths.adSlots, { platform, slots });
       if (!mounted.current) return;
       config.replace(data);
       setEdits({});

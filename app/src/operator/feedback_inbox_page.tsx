@@ -14,6 +14,7 @@ import {
   useLoaded,
   type Notice,
 } from './widgets';
+import { OperatorPaths } from '@youranfang/contract';
 
 const texts = OperatorStrings.feedback;
 const PAGE_SIZE = 20;
@@ -65,7 +66,8 @@ export function FeedbackInboxPage({
   const [page, setPage] = useState(1);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const list = useLoaded(
-    () => api.get<FeedbackPage>('/feedback', { ...filters, page, pageSize: PAGE_SIZE }),
+    () =>
+      api.get<FeedbackPage>(OperatorPaths.feedbackList, { ...filters, page, pageSize: PAGE_SIZE }),
     JSON.stringify([filters, page]),
   );
   const pages = Math.max(1, Math.ceil((list.data?.total ?? 0) / PAGE_SIZE));
@@ -219,7 +221,7 @@ function FeedbackDetail({
   onSaved: () => void;
 }) {
   const detail = useLoaded(
-    () => api.get<OperatorFeedback>('/feedback/detail', { feedbackId }),
+    () => api.get<OperatorFeedback>(OperatorPaths.feedbackDetail, { feedbackId }),
     feedbackId,
   );
   const [enlarged, setEnlarged] = useState<string | null>(null);
@@ -261,7 +263,7 @@ function FeedbackDetail({
               <AuthorizedImage
                 key={id}
                 api={api}
-                path={`/feedback/screenshots/${id}`}
+                path={`${OperatorPaths.feedbackScreenshots}/${id}`}
                 alt={`${texts.screenshots(record.screenshotIds.length)} ${index + 1}`}
                 className="op-shot"
                 onOpen={setEnlarged}
@@ -328,7 +330,7 @@ function HandlingForm({
     setSaving(true);
     setNotice(null);
     try {
-      const { data, message } = await api.post<OperatorFeedback>('/feedback/handle', {
+      const { data, message } = await api.post<OperatorFeedback>(OperatorPaths.feedbackHandle, {
         feedbackId: record.id,
         reply,
         status,

@@ -1,3 +1,4 @@
+import { OPERATOR_PREFIX } from '@youranfang/contract';
 import { OperatorStrings } from '../constants/operator_strings';
 import type { KeyValueStore } from '../platform';
 
@@ -60,7 +61,7 @@ export class OperatorApi {
 
   constructor(
     private readonly store: KeyValueStore,
-    readonly base = `${location.origin}/api/operator`,
+    readonly base = `${location.origin}${OPERATOR_PREFIX}`,
   ) {}
 
   async restore(): Promise<string | null> {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/state';
 import type { OperatorApi } from './operator_api';
+import { OperatorPaths } from '@youranfang/contract';
 
 type SignInAnswer =
   { token: string; expiresAt: string; operatorName: string } | { passwordChangeRequired: true };
@@ -26,7 +27,7 @@ export class OperatorSession extends ChangeNotifier {
     if (name !== null) {
       // Checks that the stored token is still accepted before showing the console.
       try {
-        await this.api.get('/auth/me');
+        await this.api.get(OperatorPaths.me);
         this.operatorName = name;
       } catch {
         await this.api.forget();
@@ -38,7 +39,7 @@ export class OperatorSession extends ChangeNotifier {
 
   /** Answers false when the one-time password must first be replaced. */
   async signIn(name: string, password: string, newPassword?: string): Promise<boolean> {
-    const { data } = await this.api.post<SignInAnswer>('/auth/sign-in', {
+    const { data } = await this.api.post<SignInAnswer>(OperatorPaths.signIn, {
       name,
       password,
       ...(newPassword !== undefined ? { newPassword } : {}),
@@ -52,7 +53,7 @@ export class OperatorSession extends ChangeNotifier {
   }
 
   async signOut(): Promise<void> {
-    await this.api.post('/auth/sign-out', {}).catch(() => undefined);
+    await this.api.post(OperatorPaths.signOut, {}).catch(() => undefined);
     await this.api.forget();
     this.operatorName = null;
     this.notifyListeners();

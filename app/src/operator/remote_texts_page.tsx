@@ -3,6 +3,7 @@ import { OperatorStrings } from '../constants/operator_strings';
 import { useMountedRef } from '../core/state';
 import type { OperatorApi } from './operator_api';
 import { Card, Field, LoadState, NoticeLine, failure, useLoaded, type Notice } from './widgets';
+import { OperatorPaths } from '@youranfang/contract';
 
 const texts = OperatorStrings.texts;
 
@@ -25,7 +26,10 @@ type Section = 'app' | 'copywriting';
 
 export function RemoteTextsPage({ api }: { api: OperatorApi }) {
   const mounted = useMountedRef();
-  const config = useLoaded(() => api.get<RemoteConfig>('/remote-config'), 'remote-config');
+  const config = useLoaded(
+    () => api.get<RemoteConfig>(OperatorPaths.remoteConfig),
+    'remote-config',
+  );
   const [app, setApp] = useState<RemoteConfig['app'] | null>(null);
   const [copy, setCopy] = useState<RemoteConfig['copywriting'] | null>(null);
   const [channels, setChannels] = useState<Channel[] | null>(null);
@@ -57,7 +61,7 @@ export function RemoteTextsPage({ api }: { api: OperatorApi }) {
   }
 
   const saveSection = (section: Section, values: object) =>
-    run(section, () => api.post<RemoteConfig>('/remote-config/texts', { section, values }));
+    run(section, () => api.post<RemoteConfig>(OperatorPaths.remoteTexts, { section, values }));
 
   if (app === null || copy === null || channels === null) {
     return (
@@ -237,7 +241,7 @@ export function RemoteTextsPage({ api }: { api: OperatorApi }) {
             disabled={saving !== null}
             onClick={() =>
               void run('channels', () =>
-                api.post<RemoteConfig>('/remote-config/channels', { channels }),
+                api.post<RemoteConfig>(OperatorPaths.remoteChannels, { channels }),
               )
             }
           >

@@ -3,6 +3,7 @@ import { OperatorStrings } from '../constants/operator_strings';
 import { useMountedRef } from '../core/state';
 import type { OperatorApi } from './operator_api';
 import { Card, Field, NoticeLine, failure, formatTime, type Notice } from './widgets';
+import { OperatorPaths } from '@youranfang/contract';
 
 const texts = OperatorStrings.users;
 const KINDS = ['accountId', 'mobile', 'userId', 'guestId'] as const;
@@ -58,7 +59,7 @@ export function UserLookupPage({ api }: { api: OperatorApi }) {
     setBusy(true);
     setNotice(null);
     try {
-      const found = await api.get<Lookup>('/users/lookup', { kind, value });
+      const found = await api.get<Lookup>(OperatorPaths.userLookup, { kind, value });
       if (!mounted.current) return;
       setResult(found);
     } catch (error) {

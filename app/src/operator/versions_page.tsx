@@ -13,6 +13,7 @@ import {
   useLoaded,
   type Notice,
 } from './widgets';
+import { OperatorPaths } from '@youranfang/contract';
 
 const texts = OperatorStrings.versions;
 
@@ -32,7 +33,7 @@ interface Version {
 
 export function VersionsPage({ api }: { api: OperatorApi }) {
   const mounted = useMountedRef();
-  const versions = useLoaded(() => api.get<Version[]>('/versions'), 'versions');
+  const versions = useLoaded(() => api.get<Version[]>(OperatorPaths.versions), 'versions');
   const [file, setFile] = useState<File | null>(null);
   // A file input cannot be cleared through its value; a new key gives a fresh, empty one.
   const [fileInputKey, setFileInputKey] = useState(0);
@@ -62,7 +63,7 @@ export function VersionsPage({ api }: { api: OperatorApi }) {
       if (uploadId === null) {
         setProgress(0);
         const uploaded = await api.upload<{ uploadId: string }>(
-          '/versions/package',
+          OperatorPaths.versionPackage,
           file,
           (share) => {
             if (mounted.current) setProgress(Math.round(share * 100));
@@ -71,7 +72,7 @@ export function VersionsPage({ api }: { api: OperatorApi }) {
         uploadId = uploaded.uploadId;
         if (mounted.current) setStaged({ file, uploadId });
       }
-      const { data } = await api.post<Version>('/versions/publish', {
+      const { data } = await api.post<Version>(OperatorPaths.versionPublish, {
         uploadId,
         versionName: versionName.trim(),
         buildNumber: Number(buildNumber.trim()),
@@ -113,7 +114,7 @@ export function VersionsPage({ api }: { api: OperatorApi }) {
       return;
     setListNotice(null);
     try {
-      await api.post('/versions/withdraw', { id: version.id });
+      await api.post(OperatorPaths.versionWithdraw, { id: version.id });
       if (!mounted.current) return;
       setListNotice({ kind: 'success', text: texts.withdrawn });
       versions.reload();
