@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
-import { layersPlugin, platformGlobals } from './eslint.layers.js';
+import { layersPlugin, platformGlobals, serverLayersPlugin } from './eslint.layers.js';
 
 export default tseslint.config(
   {
@@ -63,6 +63,17 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: platformGlobals,
+  },
+  {
+    // The server's one-way layers (the table is in eslint.layers.js and server/src/README.md).
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/**/*.test.ts',
+      'server/src/test_support.ts',
+      'server/src/test_database.ts',
+    ],
+    plugins: { 'server-layers': serverLayersPlugin },
+    rules: { 'server-layers/one-way': 'error' },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.{js,mjs}'],
