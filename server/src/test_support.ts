@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AuthPaths } from '@youranfang/contract';
 import type { Kysely } from 'kysely';
 import { API_PREFIX, buildApp, type App } from './app';
 import type { Clock } from './clock';
@@ -96,7 +97,7 @@ export function deviceSecretFor(deviceId: string): string {
  * and the user id.
  */
 export async function enterAsGuest(server: TestServer, deviceId: string) {
-  const { body } = await callApi(server, 'POST', '/auth/guest/enter', {
+  const { body } = await callApi(server, 'POST', AuthPaths.guestEnter, {
     body: {
       deviceId,
       platform: 'android',
