@@ -7,8 +7,10 @@ import { pipeline } from 'node:stream/promises';
 import {
   compareReleases,
   isRemoteVersionNewer,
+  type OperatorVersion,
   type VersionAnswer,
   type VersionQuery,
+  type VersionPublishBody,
   type VersionRef,
 } from '@youranfang/contract/schemas';
 import type { Transaction } from 'kysely';
@@ -130,31 +132,29 @@ function isLater(row: AppVersionsTable, than: AppVersionsTable): boolean {
 // ---------------------------------------------------------------------------------------------
 // Publishing
 
-export interface PublishInput {
-  versionName: string;
-  buildNumber: number;
+/**
+ * The release as the console sends it (the file name offered for download keeps only its last
+ * path component), or as the command line gives it; the package itself either in memory or as a
+ * file to copy.
+ */
+export type PublishInput = Omit<VersionPublishBody, 'uploadId' | 'notes'> & {
   notes?: string | null | undefined;
-  force?: boolean | undefined;
-  official?: boolean | undefined;
-  autoInstall?: boolean | undefined;
   platform?: string | undefined;
-  /** The name offered for download; only its last path component is kept. */
-  fileName?: string | undefined;
-  /** The package itself, either in memory or as a file to copy. */
   bytes?: Uint8Array | undefined;
   sourceFile?: string | undefined;
-}
+};
 
-export interface PublishedVersion {
-  id: string;
-  platform: string;
-  versionName: string;
-  buildNumber: number;
-  fileName: string;
-  fileSize: number;
-  sha256: string;
-  publishedAt: string;
-}
+export type PublishedVersion = Pick<
+  OperatorVersion,
+  | 'id'
+  | 'platform'
+  | 'versionName'
+  | 'buildNumber'
+  | 'fileName'
+  | 'fileSize'
+  | 'sha256'
+  | 'publishedAt'
+>;
 
 /**
  * Stores the package under a new id and records the release. Size and SHA-256 are measured over
