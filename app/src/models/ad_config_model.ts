@@ -1,4 +1,5 @@
-import { isJsonMap, textOf, type JsonMap } from '../core/json';
+import type { AdConfig, AdConfigSync, AdSlot } from '@youranfang/contract/schemas';
+import { isJsonMap, textOf, wireMap, type JsonMap, type WireKey } from '../core/json';
 import { AdAccountDefaults } from './ad_config_defaults';
 
 /** Slot codes of the ad configuration. */
@@ -14,8 +15,8 @@ export const AdSlotCodes = {
   interstitial: 'yrf_cp',
 } as const;
 
-function trimmedText(json: JsonMap, key: string): string {
-  return textOf(json[key]).trim();
+function trimmedText<M extends JsonMap>(json: M, key: WireKey<M>): string {
+  return textOf((json as JsonMap)[key]).trim();
 }
 
 /** A JSON number truncated, or a decimal text; anything else is 0. */
@@ -67,7 +68,8 @@ export class AdSlotConfig implements AdSlotConfigFields {
     this.notes = fields.notes;
   }
 
-  static fromJson(json: JsonMap): AdSlotConfig {
+  static fromJson(record: JsonMap): AdSlotConfig {
+    const json = wireMap<AdSlot>(record);
     const notes = json.notes;
     return new AdSlotConfig({
       slotCode: trimmedText(json, 'slotCode'),
@@ -126,7 +128,8 @@ export class AdConfigModel implements AdConfigModelFields {
     this.slots = new Map(fields.slots);
   }
 
-  static fromJson(json: JsonMap): AdConfigModel {
+  static fromJson(record: JsonMap): AdConfigModel {
+    const json = wireMap<AdConfig>(record);
     const slots = new Map<string, AdSlotConfig>();
     const rawSlots = json.slots;
     if (isJsonMap(rawSlots)) {
@@ -259,7 +262,8 @@ export class AdConfigSyncModel {
     readonly config: AdConfigModel | null,
   ) {}
 
-  static fromJson(json: JsonMap): AdConfigSyncModel {
+  static fromJson(record: JsonMap): AdConfigSyncModel {
+    const json = wireMap<AdConfigSync>(record);
     const config = json.config;
     return new AdConfigSyncModel(
       normalizedPlatform(json.platform),

@@ -1,16 +1,12 @@
-import type { JsonMap } from '../core/json';
+import type { Channel } from '@youranfang/contract/schemas';
+import { wireMap, type JsonMap } from '../core/json';
 import { channelFlag, looseInt, strictText } from './remote_value_rules';
 
 /** One acquisition channel of the channel list. */
-export interface ChannelOption {
-  readonly sourceId: string;
-  readonly sourceName: string;
-  readonly sourceCode: string;
-  readonly isDefault: boolean;
-  readonly sortNo: number;
-}
+export type ChannelOption = Readonly<Channel>;
 
-export function channelOptionFromJson(json: JsonMap): ChannelOption {
+export function channelOptionFromJson(record: JsonMap): ChannelOption {
+  const json = wireMap<Channel>(record);
   return {
     sourceId: strictText(json, 'sourceId') ?? '',
     sourceName: strictText(json, 'sourceName') ?? '',

@@ -1,4 +1,5 @@
-import { readInt, readOptionalText, type JsonMap } from '../core/json';
+import type { DeletionStatus } from '@youranfang/contract/schemas';
+import { readInt, readOptionalText, wireMap, type JsonMap } from '../core/json';
 import { parseIsoDateTime } from '../core/iso_date_time';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -14,19 +15,19 @@ export function _parseDateTime(text: string | null): Date | null {
   return parseIsoDateTime(text);
 }
 
-/** The state of the account's deletion application. */
-export class DeletionStatusResponse {
+/** The contract's members as the app keeps them: a text the answer leaves out is null. */
+type DeletionStatusFields = {
+  [K in keyof DeletionStatus]-?: K extends 'status' ? DeletionStatus[K] : string | null;
+};
+
+/** The state of the account's deletion application (the contract's `DeletionStatus`). */
+export class DeletionStatusResponse implements DeletionStatusFields {
   readonly status: number;
   readonly reason: string | null;
   readonly applyTime: string | null;
   readonly cancelDeadline: string | null;
 
-  constructor(fields: {
-    status: number;
-    reason: string | null;
-    applyTime: string | null;
-    cancelDeadline: string | null;
-  }) {
+  constructor(fields: DeletionStatusFields) {
     this.status = fields.status;
     this.reason = fields.reason;
     this.applyTime = fields.applyTime;
@@ -34,7 +35,8 @@ export class DeletionStatusResponse {
   }
 
   /** A status that is not a number makes the whole answer unreadable. */
-  static fromJson(json: JsonMap): DeletionStatusResponse {
+  static fromJson(record: JsonMap): DeletionStatusResponse {
+    const json = wireMap<DeletionStatus>(record);
     return new DeletionStatusResponse({
       status: readInt(json, 'status'),
       reason: readOptionalText(json, 'reason'),

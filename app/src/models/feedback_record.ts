@@ -1,22 +1,29 @@
-import { JsonTypeError, describeType, readInt, readText, type JsonMap } from '../core/json';
+import type { FeedbackRecordWire } from '@youranfang/contract/schemas';
+import {
+  JsonTypeError,
+  describeType,
+  readInt,
+  readText,
+  wireMap,
+  type JsonMap,
+  type WireMap,
+} from '../core/json';
 import { parseIsoDateTime } from '../core/iso_date_time';
 
-/** One feedback of the user as the app holds it. */
-export interface FeedbackRecord {
-  readonly id: number;
-  readonly type: string;
-  readonly content: string;
-  readonly contact: string;
+/** One feedback of the user as the app holds it (the contract's `FeedbackRecordWire`). */
+export interface FeedbackRecord extends Readonly<
+  Pick<FeedbackRecordWire, 'id' | 'type' | 'content' | 'contact'>
+> {
   /** Image references, in the order they were submitted. */
   readonly images: readonly string[];
-  readonly status: string;
-  readonly reply: string;
-  readonly handlerName: string;
+  readonly status: FeedbackRecordWire['status'] | (string & {});
+  readonly reply: FeedbackRecordWire['reply'];
+  readonly handlerName: FeedbackRecordWire['handlerName'];
   readonly createdAt: Date | null;
 }
 
 /** "images" is one text of references joined by "|"; a value of another type is malformed. */
-function readImages(json: JsonMap): string[] {
+function readImages(json: WireMap<FeedbackRecordWire>): string[] {
   const value = json.images;
   if (value === null || value === undefined) return [];
   if (typeof value !== 'string') {
@@ -26,7 +33,8 @@ function readImages(json: JsonMap): string[] {
 }
 
 export const FeedbackRecord = {
-  fromJson(json: JsonMap): FeedbackRecord {
+  fromJson(record: JsonMap): FeedbackRecord {
+    const json = wireMap<FeedbackRecordWire>(record);
     const created = json.createdAt;
     return {
       id: readInt(json, 'id'),

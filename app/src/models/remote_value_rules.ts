@@ -1,16 +1,16 @@
-import { describeType, JsonTypeError, textOf, type JsonMap } from '../core/json';
+import { describeType, JsonTypeError, textOf, type JsonMap, type WireKey } from '../core/json';
 
 /** Absent gives the default; otherwise the value's text form, trimmed; blank gives the default. */
-export function guideText(json: JsonMap, key: string, fallback: string): string {
-  const value = json[key];
+export function guideText<M extends JsonMap>(json: M, key: WireKey<M>, fallback: string): string {
+  const value = (json as JsonMap)[key];
   if (value === undefined || value === null) return fallback;
   const trimmed = textOf(value).trim();
   return trimmed === '' ? fallback : trimmed;
 }
 
 /** A text member that must really be text when present; another type fails the decoding. */
-export function strictText(json: JsonMap, key: string): string | null {
-  const value = json[key];
+export function strictText<M extends JsonMap>(json: M, key: WireKey<M>): string | null {
+  const value = (json as JsonMap)[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
     throw new JsonTypeError(`"${key}" 应为文本，实际为 ${describeType(value)}`);

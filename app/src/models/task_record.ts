@@ -1,17 +1,13 @@
-import type { JsonMap } from '../core/json';
+import type { TaskRecord as TaskRecordWire } from '@youranfang/contract/schemas';
+import { wireMap, type JsonMap } from '../core/json';
 import { looseInt, strictText } from './remote_value_rules';
 import { RemoteConfigDefaults } from '../constants/service_strings';
 
 /** One of the signed-in user's task records. */
-export interface TaskRecord {
-  readonly recordId: string;
-  readonly taskCode: string;
-  readonly taskName: string;
-  readonly status: number;
-  readonly finishedAt: string | null;
-}
+export type TaskRecord = Readonly<TaskRecordWire>;
 
-export function taskRecordFromJson(json: JsonMap): TaskRecord {
+export function taskRecordFromJson(record: JsonMap): TaskRecord {
+  const json = wireMap<TaskRecordWire>(record);
   return {
     recordId: strictText(json, 'recordId') ?? '',
     taskCode: strictText(json, 'taskCode') ?? '',

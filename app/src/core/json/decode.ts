@@ -13,6 +13,22 @@ export class JsonTypeError extends TypeError {
   }
 }
 
+/**
+ * A server record read by the member names its wire shape gives: the decoders below then accept
+ * only those names, so a member renamed in the contract no longer compiles where it is read.
+ */
+export type WireMap<W> = { readonly [K in keyof W]?: unknown } & { readonly [wireShape]: W };
+
+declare const wireShape: unique symbol;
+
+/** The member names a decoder may read from `M`: those of its wire shape, else any text. */
+export type WireKey<M> = M extends { readonly [wireShape]: infer W } ? keyof W & string : string;
+
+/** `json` as the record of wire shape `W`. */
+export function wireMap<W>(json: JsonMap): WireMap<W> {
+  return json as WireMap<W>;
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -31,14 +47,14 @@ export function textOf(value: unknown): string {
 }
 
 /** Missing or null gives `fallback`; anything else its text form. */
-export function readText(map: JsonMap, key: string, fallback = ''): string {
-  const value = map[key];
+export function readText<M extends JsonMap>(map: M, key: WireKey<M>, fallback = ''): string {
+  const value = (map as JsonMap)[key];
   return value === null || value === undefined ? fallback : textOf(value);
 }
 
 /** Missing or null gives none; anything else its text form. */
-export function readOptionalText(map: JsonMap, key: string): string | null {
-  const value = map[key];
+export function readOptionalText<M extends JsonMap>(map: M, key: WireKey<M>): string | null {
+  const value = (map as JsonMap)[key];
   return value === null || value === undefined ? null : textOf(value);
 }
 
@@ -46,16 +62,16 @@ export function readOptionalText(map: JsonMap, key: string): string | null {
  * Missing or null gives 0; a number is truncated toward zero; any other value (even a text of
  * digits) is a malformed answer.
  */
-export function readInt(map: JsonMap, key: string): number {
-  const value = map[key];
+export function readInt<M extends JsonMap>(map: M, key: WireKey<M>): number {
+  const value = (map as JsonMap)[key];
   if (value === null || value === undefined) return 0;
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   throw new JsonTypeError(`"${key}" 应为数字，实际为 ${describeType(value)}`);
 }
 
 /** True only for the JSON value true. */
-export function readFlag(map: JsonMap, key: string): boolean {
-  return map[key] === true;
+export function readFlag<M extends JsonMap>(map: M, key: WireKey<M>): boolean {
+  return (map as JsonMap)[key] === true;
 }
 
 /**
@@ -74,8 +90,12 @@ export function parseBool(value: unknown): boolean {
  * Missing or null gives []; a non-list is malformed; non-object elements are skipped and the
  * others decoded in order.
  */
-export function readRecordList<T>(map: JsonMap, key: string, fromJson: (json: JsonMap) => T): T[] {
-  const value = map[key];
+export function readRecordList<T, M extends JsonMap = JsonMap>(
+  map: M,
+  key: WireKey<M>,
+  fromJson: (json: JsonMap) => T,
+): T[] {
+  const value = (map as JsonMap)[key];
   if (value === null || value === undefined) return [];
   if (!Array.isArray(value)) {
     throw new JsonTypeError(`"${key}" 应为列表，实际为 ${describeType(value)}`);
@@ -84,12 +104,12 @@ export function readRecordList<T>(map: JsonMap, key: string, fromJson: (json: Js
 }
 
 /** Decoded only when the member is an object; otherwise none. */
-export function readNestedRecord<T>(
-  map: JsonMap,
-  key: string,
+export function readNestedRecord<T, M extends JsonMap = JsonMap>(
+  map: M,
+  key: WireKey<M>,
   fromJson: (json: JsonMap) => T,
 ): T | null {
-  const value = map[key];
+  const value = (map as JsonMap)[key];
   return isJsonMap(value) ? fromJson(value) : null;
 }
 

@@ -1,3 +1,16 @@
+import type {
+  IdiomBenefits,
+  IdiomDailyQuote,
+  IdiomOption,
+  IdiomProfile,
+  IdiomQuestion,
+  IdiomRecord,
+  IdiomRecords,
+  IdiomSettlement,
+  IdiomVerdict,
+  IdiomWhiteNoise,
+  NextBenefit,
+} from '@youranfang/contract/schemas';
 import {
   isJsonMap,
   parseBool,
@@ -7,21 +20,21 @@ import {
   readOptionalText,
   readRecordList,
   readText,
+  wireMap,
   type JsonMap,
 } from '../../core/json';
 
 /** One finished quiz task of the day. */
-export interface IdiomRecordModel {
-  readonly taskSessionId: string;
+export interface IdiomRecordModel extends Readonly<IdiomRecord> {
   /** The task's number of the day. */
   readonly seqNo: number;
   /** Time stamp as sent by the server. */
   readonly finishedAt: string;
-  readonly zenPointGain: number;
 }
 
 export const IdiomRecordModel = {
-  fromJson(json: JsonMap): IdiomRecordModel {
+  fromJson(record: JsonMap): IdiomRecordModel {
+    const json = wireMap<IdiomRecord>(record);
     return {
       taskSessionId: readText(json, 'taskSessionId'),
       seqNo: readInt(json, 'seqNo'),
@@ -32,13 +45,11 @@ export const IdiomRecordModel = {
 };
 
 /** The next benefit the user can reach and the 悠然值 still missing for it. */
-export interface IdiomNextBenefitModel {
-  readonly benefitName: string;
-  readonly remainZenPoint: number;
-}
+export type IdiomNextBenefitModel = Readonly<NonNullable<NextBenefit>>;
 
 export const IdiomNextBenefitModel = {
-  fromJson(json: JsonMap): IdiomNextBenefitModel {
+  fromJson(record: JsonMap): IdiomNextBenefitModel {
+    const json = wireMap<NonNullable<NextBenefit>>(record);
     return {
       benefitName: readText(json, 'benefitName'),
       remainZenPoint: readInt(json, 'remainZenPoint'),
@@ -46,22 +57,18 @@ export const IdiomNextBenefitModel = {
   },
 };
 
-export interface IdiomProfileModel {
-  readonly nickname: string;
-  readonly userCode: string;
-  readonly sourceId: string;
-  readonly sourceName: string;
-  readonly todayTaskCount: number;
-  readonly historyTaskCount: number;
+export interface IdiomProfileModel extends Readonly<
+  Omit<IdiomProfile, 'nextBenefit' | 'recentRecords'>
+> {
   /** The user's 悠然值. */
   readonly zenPoint: number;
-  readonly todayZenPointGain: number;
   readonly nextBenefit: IdiomNextBenefitModel | null;
   readonly recentRecords: readonly IdiomRecordModel[];
 }
 
 export const IdiomProfileModel = {
-  fromJson(json: JsonMap): IdiomProfileModel {
+  fromJson(record: JsonMap): IdiomProfileModel {
+    const json = wireMap<IdiomProfile>(record);
     return {
       nickname: readText(json, 'nickname'),
       userCode: readText(json, 'userCode'),
@@ -77,29 +84,25 @@ export const IdiomProfileModel = {
   },
 };
 
-export interface IdiomTaskOptionModel {
-  readonly optionId: string;
-  readonly optionText: string;
-}
+export type IdiomTaskOptionModel = Readonly<IdiomOption>;
 
 export const IdiomTaskOptionModel = {
-  fromJson(json: JsonMap): IdiomTaskOptionModel {
+  fromJson(record: JsonMap): IdiomTaskOptionModel {
+    const json = wireMap<IdiomOption>(record);
     return { optionId: readText(json, 'optionId'), optionText: readText(json, 'optionText') };
   },
 };
 
-export interface IdiomTaskQuestionModel {
-  readonly taskSessionId: string;
-  readonly questionId: string;
-  readonly questionStem: string;
+/** A cool-down's answer leaves the question's members out; they are read as empty. */
+export interface IdiomTaskQuestionModel extends Readonly<Required<Omit<IdiomQuestion, 'options'>>> {
   readonly options: readonly IdiomTaskOptionModel[];
-  readonly coolingDown: boolean;
   /** Time stamp as sent by the server. */
   readonly cooldownUntil: string | null;
 }
 
 export const IdiomTaskQuestionModel = {
-  fromJson(json: JsonMap): IdiomTaskQuestionModel {
+  fromJson(record: JsonMap): IdiomTaskQuestionModel {
+    const json = wireMap<IdiomQuestion>(record);
     return {
       taskSessionId: readText(json, 'taskSessionId'),
       questionId: readText(json, 'questionId'),
@@ -111,16 +114,11 @@ export const IdiomTaskQuestionModel = {
   },
 };
 
-export interface IdiomAnswerResultModel {
-  readonly correct: boolean;
-  readonly correctOptionText: string;
-  readonly rewardClaimable: boolean;
-  readonly coolingDown: boolean;
-  readonly cooldownUntil: string | null;
-}
+export type IdiomAnswerResultModel = Readonly<IdiomVerdict>;
 
 export const IdiomAnswerResultModel = {
-  fromJson(json: JsonMap): IdiomAnswerResultModel {
+  fromJson(record: JsonMap): IdiomAnswerResultModel {
+    const json = wireMap<IdiomVerdict>(record);
     return {
       correct: readFlag(json, 'correct'),
       correctOptionText: readText(json, 'correctOptionText'),
@@ -131,31 +129,27 @@ export const IdiomAnswerResultModel = {
   },
 };
 
-export interface UnlockedBenefitModel {
-  readonly benefitName: string;
-}
+export type UnlockedBenefitModel = Readonly<IdiomSettlement['unlockedBenefits'][number]>;
 
 export const UnlockedBenefitModel = {
-  fromJson(json: JsonMap): UnlockedBenefitModel {
+  fromJson(record: JsonMap): UnlockedBenefitModel {
+    const json = wireMap<IdiomSettlement['unlockedBenefits'][number]>(record);
     return { benefitName: readText(json, 'benefitName') };
   },
 };
 
-export interface IdiomRewardSettleModel {
-  readonly settled: boolean;
-  readonly zenPointGain: number;
-  readonly extraZenPointGain: number;
-  readonly todayTaskCount: number;
-  readonly historyTaskCount: number;
+export interface IdiomRewardSettleModel extends Readonly<
+  Omit<IdiomSettlement, 'unlockedBenefits' | 'record'>
+> {
   /** 悠然值 after settling. */
   readonly zenPoint: number;
-  readonly todayZenPointGain: number;
   readonly unlockedBenefits: readonly UnlockedBenefitModel[];
   readonly record: IdiomRecordModel | null;
 }
 
 export const IdiomRewardSettleModel = {
-  fromJson(json: JsonMap): IdiomRewardSettleModel {
+  fromJson(record: JsonMap): IdiomRewardSettleModel {
+    const json = wireMap<IdiomSettlement>(record);
     return {
       settled: parseBool(json.settled),
       zenPointGain: readInt(json, 'zenPointGain'),
@@ -170,14 +164,11 @@ export const IdiomRewardSettleModel = {
   },
 };
 
-export interface IdiomBenefitModel {
-  readonly benefitName: string;
-  readonly requiredZenPoint: number;
-  readonly unlocked: boolean;
-}
+export type IdiomBenefitModel = Readonly<IdiomBenefits['benefits'][number]>;
 
 export const IdiomBenefitModel = {
-  fromJson(json: JsonMap): IdiomBenefitModel {
+  fromJson(record: JsonMap): IdiomBenefitModel {
+    const json = wireMap<IdiomBenefits['benefits'][number]>(record);
     return {
       benefitName: readText(json, 'benefitName'),
       requiredZenPoint: readInt(json, 'requiredZenPoint'),
@@ -186,16 +177,14 @@ export const IdiomBenefitModel = {
   },
 };
 
-export interface WhiteNoiseBenefitModel {
-  readonly benefitName: string;
+export interface WhiteNoiseBenefitModel extends Readonly<IdiomWhiteNoise> {
   /** Asset path of the sound. */
   readonly assetKey: string;
-  readonly requiredZenPoint: number;
-  readonly unlocked: boolean;
 }
 
 export const WhiteNoiseBenefitModel = {
-  fromJson(json: JsonMap): WhiteNoiseBenefitModel {
+  fromJson(record: JsonMap): WhiteNoiseBenefitModel {
+    const json = wireMap<IdiomWhiteNoise>(record);
     return {
       benefitName: readText(json, 'benefitName'),
       assetKey: readText(json, 'assetKey'),
@@ -205,14 +194,7 @@ export const WhiteNoiseBenefitModel = {
   },
 };
 
-export interface IdiomRecordSummaryModel {
-  readonly appName: string;
-  readonly nickname: string;
-  readonly userCode: string;
-  readonly sourceName: string;
-  readonly todayTaskCount: number;
-  readonly historyTaskCount: number;
-}
+export type IdiomRecordSummaryModel = Readonly<IdiomRecords['summary']>;
 
 export const IdiomRecordSummaryModel = {
   defaults: {
@@ -224,7 +206,8 @@ export const IdiomRecordSummaryModel = {
     historyTaskCount: 0,
   } as IdiomRecordSummaryModel,
 
-  fromJson(json: JsonMap): IdiomRecordSummaryModel {
+  fromJson(record: JsonMap): IdiomRecordSummaryModel {
+    const json = wireMap<IdiomRecords['summary']>(record);
     return {
       appName: readText(json, 'appName', '悠然坊'),
       nickname: readText(json, 'nickname'),
@@ -236,13 +219,16 @@ export const IdiomRecordSummaryModel = {
   },
 };
 
-export interface IdiomRecordListModel {
+export interface IdiomRecordListModel extends Readonly<
+  Omit<Pick<IdiomRecords, 'summary' | 'records'>, 'records'>
+> {
   readonly summary: IdiomRecordSummaryModel;
   readonly records: readonly IdiomRecordModel[];
 }
 
 export const IdiomRecordListModel = {
-  fromJson(json: JsonMap): IdiomRecordListModel {
+  fromJson(record: JsonMap): IdiomRecordListModel {
+    const json = wireMap<IdiomRecords>(record);
     return {
       summary:
         readNestedRecord(json, 'summary', IdiomRecordSummaryModel.fromJson) ??
@@ -252,21 +238,19 @@ export const IdiomRecordListModel = {
   },
 };
 
-export interface DailyQuoteModel {
-  readonly unlocked: boolean;
-  readonly content: string;
-  readonly author: string;
-  readonly tag: string;
-  readonly interpretation: string;
-  readonly requiredZenPoint: number;
-  readonly currentZenPoint: number;
-  readonly remainZenPoint: number;
-}
+/** The quote's own members sit beside the others. */
+export interface DailyQuoteModel
+  extends
+    Readonly<Omit<IdiomDailyQuote, 'quote'>>,
+    Readonly<NonNullable<IdiomDailyQuote['quote']>> {}
 
 export const DailyQuoteModel = {
   /** The quote's own members come from "quote" when it is an object, else from the top level. */
-  fromJson(json: JsonMap): DailyQuoteModel {
-    const quote = isJsonMap(json.quote) ? json.quote : json;
+  fromJson(record: JsonMap): DailyQuoteModel {
+    const json = wireMap<IdiomDailyQuote>(record);
+    const quote = wireMap<NonNullable<IdiomDailyQuote['quote']>>(
+      isJsonMap(json.quote) ? json.quote : record,
+    );
     return {
       unlocked: readFlag(json, 'unlocked'),
       content: readText(quote, 'content'),
