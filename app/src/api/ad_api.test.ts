@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetClient } from '../core/network';
 import { ok, scriptedClient } from '../core/network/testing';
-import { AdApi, AdConfigApi } from './ad_api';
+import { AdApi } from './ad_api';
+import { AdConfigApi } from './ad_config_api';
 
 afterEach(() => {
   NetClient.resetForTests();

@@ -1,7 +1,8 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The page origin of the test window differs from the server's port.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdApi, AdConfigApi } from '../api/ad_api';
+import { AdApi } from '../api/ad_api';
+import { AdConfigApi } from '../api/ad_config_api';
 import { AppApi } from '../api/app_api';
 import { AuthApi } from '../api/auth_api';
 import { FeedbackApi } from '../api/feedback_api';

@@ -1,4 +1,4 @@
-import { AdConfigApi } from '../api/ad_api';
+import { AdConfigApi } from '../api/ad_config_api';
 import { AsyncLock, withTimeLimit } from '../core/async';
 import { isJsonMap, textOf } from '../core/json';
 import { TransportError } from '../core/network';
