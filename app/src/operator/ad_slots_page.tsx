@@ -8,26 +8,12 @@ import { OperatorPaths } from '@youranfang/contract';
 const texts = OperatorStrings.ads;
 const PLATFORMS = ['ANDROID', 'IOS'] as const;
 
-interface Slot {
-  slotCode: string;
-  slotName: string;
-  slotId: string;
-  adType: string;
-  enabled: boolean;
-}
-
-interface AdConfig {
-  platform: string;
-  version: number;
-  slots: Record<string, Slot>;
-}
-
 type Edits = Record<string, { enabled?: boolean; slotId?: string }>;
 
 export function AdSlotsPage({ api }: { api: OperatorApi }) {
   const mounted = useMountedRef();
   const [platform, setPlatform] = useState<(typeof PLATFORMS)[number]>('ANDROID');
-  const config = useLoaded(() => api.get<AdConfig>(OperatorPaths.ads, { platform }), platform);
+  const config = useLoaded(() => api.get(OperatorPaths.ads, { platform }), platform);
   const [edits, setEdits] = useState<Edits>({});
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<Notice>(null);
@@ -41,7 +27,7 @@ export function AdSlotsPage({ api }: { api: OperatorApi }) {
     setSaving(true);
     setNotice(null);
     try {
-      const { data } = await api.post<AdConfig>(OperatorPaths.adSlots, { platform, slots });
+      const { data } = await api.post(OperatorPaths.adSlots, { platform, slots });
       if (!mounted.current) return;
       config.replace(data);
       setEdits({});

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import { FEEDBACK_STATUSES, FEEDBACK_TYPES } from '@youranfang/contract';
+import { FEEDBACK_STATUSES, FEEDBACK_TYPES, type FeedbackStatus } from '@youranfang/contract';
+import type { OperatorFeedback, OperatorFeedbackQuery } from '@youranfang/contract/schemas';
 import { OperatorStrings } from '../constants/operator_strings';
 import { useMountedRef } from '../core/state';
 import type { OperatorApi } from './operator_api';
@@ -20,30 +21,7 @@ const texts = OperatorStrings.feedback;
 const PAGE_SIZE = 20;
 const REPLY_LIMIT = 500;
 
-export interface OperatorFeedback {
-  id: number;
-  type: string;
-  content: string;
-  contact: string;
-  status: string;
-  reply: string;
-  handlerName: string;
-  createdAt: string;
-  updatedAt: string;
-  screenshotIds: string[];
-  userId: string;
-  guestId: string;
-  accountId: string | null;
-  isGuest: boolean;
-  nickname: string;
-}
-
-interface FeedbackPage {
-  items: OperatorFeedback[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
+export type { OperatorFeedback };
 
 interface Filters {
   status: string;
@@ -53,6 +31,16 @@ interface Filters {
 }
 
 const noFilters: Filters = { status: '', type: '', hasScreenshots: '', text: '' };
+
+/** The filters as the list's query: a filter left at "all" is not sent. */
+function queryOf(filters: Filters): OperatorFeedbackQuery {
+  return {
+    status: filters.status === '' ? undefined : (filters.status as FeedbackStatus),
+    type: filters.type,
+    hasScreenshots: filters.hasScreenshots === '' ? undefined : filters.hasScreenshots === 'true',
+    text: filters.text,
+  };
+}
 
 export function FeedbackInboxPage({
   api,
@@ -66,8 +54,7 @@ export function FeedbackInboxPage({
   const [page, setPage] = useState(1);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const list = useLoaded(
-    () =>
-      api.get<FeedbackPage>(OperatorPaths.feedbackList, { ...filters, page, pageSize: PAGE_SIZE }),
+    () => api.get(OperatorPaths.feedbackList, { ...queryOf(filters), page, pageSize: PAGE_SIZE }),
     JSON.stringify([filters, page]),
   );
   const pages = Math.max(1, Math.ceil((list.data?.total ?? 0) / PAGE_SIZE));
@@ -220,10 +207,7 @@ function FeedbackDetail({
   operatorName: string;
   onSaved: () => void;
 }) {
-  const detail = useLoaded(
-    () => api.get<OperatorFeedback>(OperatorPaths.feedbackDetail, { feedbackId }),
-    feedbackId,
-  );
+  const detail = useLoaded(() => api.get(OperatorPaths.feedbackDetail, { feedbackId }), feedbackId);
   const [enlarged, setEnlarged] = useState<string | null>(null);
   const record = detail.data;
 
@@ -330,7 +314,7 @@ function HandlingForm({
     setSaving(true);
     setNotice(null);
     try {
-      const { data, message } = await api.post<OperatorFeedback>(OperatorPaths.feedbackHandle, {
+      const { data, message } = await api.post(OperatorPaths.feedbackHandle, {
         feedbackId: record.id,
         reply,
         status,
@@ -353,7 +337,10 @@ function HandlingForm({
       </Field>
       <div className="op-row">
         <Field label={texts.status}>
-          <select value={status} onChange={(event) => setStatus(event.target.value)}>
+          <select
+            value={status}
+            onChange={(event) => setStatus(event.target.value as FeedbackStatus)}
+          >
             {FEEDBACK_STATUSES.map((value) => (
               <option key={value} value={value}>
                 {OperatorStrings.statuses[value]}

@@ -1,4 +1,29 @@
-import { OPERATOR_PREFIX } from '@youranfang/contract';
+import { OPERATOR_PREFIX, OperatorPaths } from '@youranfang/contract';
+import type {
+  AdConfig,
+  AdSlotsBody,
+  AuditList,
+  AuditQuery,
+  OperatorFeedback,
+  OperatorFeedbackPage,
+  OperatorMe,
+  OperatorSignedIn,
+  OperatorVersion,
+  OperatorVersionList,
+  RemoteConfig,
+  StagedUpload,
+  UserLookup,
+  FeedbackHandleBody,
+  OperatorAdsQuery,
+  OperatorFeedbackDetailQuery,
+  OperatorFeedbackQuery,
+  OperatorSignInBody,
+  RemoteChannelsBody,
+  RemoteTextsBody,
+  UserLookupQuery,
+  VersionPublishBody,
+  VersionWithdrawBody,
+} from '@youranfang/contract/schemas';
 import { OperatorStrings } from '../constants/operator_strings';
 import type { KeyValueStore } from '../platform';
 
@@ -20,6 +45,33 @@ const TOKEN_KEY = 'operator_session_token';
 const NAME_KEY = 'operator_session_name';
 
 type Query = Record<string, string | number | boolean | undefined>;
+
+/** Each POST's body, as the server's schema for its path takes it, and the data it answers. */
+export interface OperatorPosts {
+  [OperatorPaths.signIn]: [OperatorSignInBody, OperatorSignedIn];
+  [OperatorPaths.signOut]: [Record<string, never>, null];
+  [OperatorPaths.feedbackHandle]: [FeedbackHandleBody, OperatorFeedback];
+  [OperatorPaths.adSlots]: [AdSlotsBody, AdConfig];
+  [OperatorPaths.remoteTexts]: [RemoteTextsBody, RemoteConfig];
+  [OperatorPaths.remoteChannels]: [RemoteChannelsBody, RemoteConfig];
+  [OperatorPaths.versionPublish]: [VersionPublishBody, OperatorVersion];
+  [OperatorPaths.versionWithdraw]: [VersionWithdrawBody, null];
+}
+
+/** Each GET's query (`undefined` for those that take none) and the data it answers. */
+export interface OperatorGets {
+  [OperatorPaths.me]: [undefined, OperatorMe];
+  [OperatorPaths.feedbackList]: [OperatorFeedbackQuery, OperatorFeedbackPage];
+  [OperatorPaths.feedbackDetail]: [OperatorFeedbackDetailQuery, OperatorFeedback];
+  [OperatorPaths.ads]: [OperatorAdsQuery, AdConfig];
+  [OperatorPaths.versions]: [undefined, OperatorVersionList];
+  [OperatorPaths.remoteConfig]: [undefined, RemoteConfig];
+  [OperatorPaths.userLookup]: [UserLookupQuery, UserLookup];
+  [OperatorPaths.audit]: [AuditQuery, AuditList];
+}
+
+/** The answer of the package upload. */
+export type OperatorStagedUpload = StagedUpload;
 
 function queryText(query: Query | undefined): string {
   const pairs = Object.entries(query ?? {})
@@ -119,12 +171,18 @@ export class OperatorApi {
     return this.settle<T>(response.status, await response.text().catch(() => ''));
   }
 
-  get<T>(path: string, query?: Query) {
-    return this.call<T>('GET', path, query ? { query } : {}).then((answer) => answer.data);
+  get<P extends keyof OperatorGets>(
+    path: P,
+    ...query: OperatorGets[P][0] extends undefined ? [] : [OperatorGets[P][0]]
+  ): Promise<OperatorGets[P][1]> {
+    const [values] = query as [Query?];
+    return this.call<OperatorGets[P][1]>('GET', path, values ? { query: values } : {}).then(
+      (answer) => answer.data,
+    );
   }
 
-  post<T>(path: string, body: unknown) {
-    return this.call<T>('POST', path, { body });
+  post<P extends keyof OperatorPosts>(path: P, body: OperatorPosts[P][0]) {
+    return this.call<OperatorPosts[P][1]>('POST', path, { body });
   }
 
   /** Sends a file as the whole body, reporting the share sent so far (0 to 1). */

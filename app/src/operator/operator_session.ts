@@ -2,9 +2,6 @@ import { ChangeNotifier } from '../core/state';
 import type { OperatorApi } from './operator_api';
 import { OperatorPaths } from '@youranfang/contract';
 
-type SignInAnswer =
-  { token: string; expiresAt: string; operatorName: string } | { passwordChangeRequired: true };
-
 /** Who is signed in to the console; the pages render from it. */
 export class OperatorSession extends ChangeNotifier {
   operatorName: string | null = null;
@@ -39,7 +36,7 @@ export class OperatorSession extends ChangeNotifier {
 
   /** Answers false when the one-time password must first be replaced. */
   async signIn(name: string, password: string, newPassword?: string): Promise<boolean> {
-    const { data } = await this.api.post<SignInAnswer>(OperatorPaths.signIn, {
+    const { data } = await this.api.post(OperatorPaths.signIn, {
       name,
       password,
       ...(newPassword !== undefined ? { newPassword } : {}),

@@ -4,32 +4,17 @@ import { useMountedRef } from '../core/state';
 import type { OperatorApi } from './operator_api';
 import { Card, Field, LoadState, NoticeLine, failure, useLoaded, type Notice } from './widgets';
 import { OperatorPaths } from '@youranfang/contract';
+import type { OperatorChannel, RemoteConfig } from '@youranfang/contract/schemas';
 
 const texts = OperatorStrings.texts;
 
-interface Channel {
-  sourceId: string;
-  sourceName: string;
-  sourceCode: string;
-  isDefault: boolean;
-  sortNo: number;
-  enabled: boolean;
-}
-
-interface RemoteConfig {
-  app: { auditMode: boolean; loginGuideText: string; accountUpgradeGuideText: string };
-  copywriting: { guestEnter: string; bindMobile: string };
-  channels: Channel[];
-}
+type Channel = OperatorChannel;
 
 type Section = 'app' | 'copywriting';
 
 export function RemoteTextsPage({ api }: { api: OperatorApi }) {
   const mounted = useMountedRef();
-  const config = useLoaded(
-    () => api.get<RemoteConfig>(OperatorPaths.remoteConfig),
-    'remote-config',
-  );
+  const config = useLoaded(() => api.get(OperatorPaths.remoteConfig), 'remote-config');
   const [app, setApp] = useState<RemoteConfig['app'] | null>(null);
   const [copy, setCopy] = useState<RemoteConfig['copywriting'] | null>(null);
   const [channels, setChannels] = useState<Channel[] | null>(null);
@@ -61,7 +46,7 @@ export function RemoteTextsPage({ api }: { api: OperatorApi }) {
   }
 
   const saveSection = (section: Section, values: object) =>
-    run(section, () => api.post<RemoteConfig>(OperatorPaths.remoteTexts, { section, values }));
+    run(section, () => api.post(OperatorPaths.remoteTexts, { section, values }));
 
   if (app === null || copy === null || channels === null) {
     return (
@@ -240,9 +225,7 @@ export function RemoteTextsPage({ api }: { api: OperatorApi }) {
             className="op-button op-button-primary"
             disabled={saving !== null}
             onClick={() =>
-              void run('channels', () =>
-                api.post<RemoteConfig>(OperatorPaths.remoteChannels, { channels }),
-              )
+              void run('channels', () => api.post(OperatorPaths.remoteChannels, { channels }))
             }
           >
             {saving === 'channels' ? OperatorStrings.saving : texts.saveChannels}

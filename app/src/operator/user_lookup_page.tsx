@@ -4,40 +4,26 @@ import { useMountedRef } from '../core/state';
 import type { OperatorApi } from './operator_api';
 import { Card, Field, NoticeLine, failure, formatTime, type Notice } from './widgets';
 import { OperatorPaths } from '@youranfang/contract';
+import type { DeletionStatus, UserLookup, UserSummary } from '@youranfang/contract/schemas';
 
 const texts = OperatorStrings.users;
 const KINDS = ['accountId', 'mobile', 'userId', 'guestId'] as const;
 
-interface Deletion {
-  status: number;
-  cancelDeadline?: string;
-}
-
-interface UserSummary {
-  userId: string;
-  guestId: string;
-  nickname: string;
-  isGuest: boolean;
-  accountId: string | null;
-  mobileMask: string | null;
-  sourceName: string | null;
-  lastLoginType: string;
-  createdAt: string;
-  deletion: Deletion;
-  zenPoint: number;
-  today: {
-    focusCount: number;
-    focusMinutes: number;
-    water: number;
-    sleep: number;
-    exercise: number;
-  };
-}
+type Deletion = DeletionStatus;
 
 type Lookup =
   | { state: 'found'; user: UserSummary }
   | { state: 'deleted'; userId: string; deletion: Deletion }
   | { state: 'notFound' };
+
+/** The answer by its state, with the members that state carries. */
+function lookupOf(answer: UserLookup): Lookup {
+  if (answer.state === 'found' && answer.user) return { state: 'found', user: answer.user };
+  if (answer.state === 'deleted' && answer.deletion) {
+    return { state: 'deleted', userId: answer.userId ?? '', deletion: answer.deletion };
+  }
+  return { state: 'notFound' };
+}
 
 function deletionText(deletion: Deletion): string {
   const state = texts.deletionStates[deletion.status] ?? texts.deletionStates[0];
@@ -59,9 +45,9 @@ export function UserLookupPage({ api }: { api: OperatorApi }) {
     setBusy(true);
     setNotice(null);
     try {
-      const found = await api.get<Lookup>(OperatorPaths.userLookup, { kind, value });
+      const found = await api.get(OperatorPaths.userLookup, { kind, value });
       if (!mounted.current) return;
-      setResult(found);
+      setResult(lookupOf(found));
     } catch (error) {
       if (mounted.current) {
         setResult(null);

@@ -14,26 +14,15 @@ import {
   type Notice,
 } from './widgets';
 import { OperatorPaths } from '@youranfang/contract';
+import type { OperatorVersion } from '@youranfang/contract/schemas';
 
 const texts = OperatorStrings.versions;
 
-interface Version {
-  id: string;
-  versionName: string;
-  buildNumber: number;
-  notes: string | null;
-  forceUpdate: boolean;
-  officialPackage: boolean;
-  autoInstall: boolean;
-  fileName: string;
-  fileSize: number;
-  sha256: string;
-  publishedAt: string;
-}
+type Version = OperatorVersion;
 
 export function VersionsPage({ api }: { api: OperatorApi }) {
   const mounted = useMountedRef();
-  const versions = useLoaded(() => api.get<Version[]>(OperatorPaths.versions), 'versions');
+  const versions = useLoaded(() => api.get(OperatorPaths.versions), 'versions');
   const [file, setFile] = useState<File | null>(null);
   // A file input cannot be cleared through its value; a new key gives a fresh, empty one.
   const [fileInputKey, setFileInputKey] = useState(0);
@@ -72,7 +61,7 @@ export function VersionsPage({ api }: { api: OperatorApi }) {
         uploadId = uploaded.uploadId;
         if (mounted.current) setStaged({ file, uploadId });
       }
-      const { data } = await api.post<Version>(OperatorPaths.versionPublish, {
+      const { data } = await api.post(OperatorPaths.versionPublish, {
         uploadId,
         versionName: versionName.trim(),
         buildNumber: Number(buildNumber.trim()),
