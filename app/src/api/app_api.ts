@@ -1,3 +1,4 @@
+import type { UserQuery } from '@youranfang/contract/schemas';
 import { ApiPaths } from '../core/network/api_paths';
 import type { JsonMap } from '../core/json';
 import { NetClient } from '../core/network';
@@ -30,7 +31,7 @@ export class AppApi {
 
   async loadTaskRecords(userId: string): Promise<TaskRecord[]> {
     const response = await this.client.get(ApiPaths.appConfig.myTaskRecords, {
-      query: { userId },
+      query: { userId } satisfies UserQuery,
     });
     return this._unwrapList(response.data).map(taskRecordFromJson);
   }

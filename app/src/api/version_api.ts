@@ -1,5 +1,6 @@
+import type { VersionQuery } from '@youranfang/contract/schemas';
 import type { JsonMap } from '../core/json';
-import { NetClient, type QueryParameters } from '../core/network';
+import { NetClient } from '../core/network';
 import { Envelope } from './envelope';
 
 /** The answer of a version check, as the update service reads and traces it. */
@@ -16,9 +17,12 @@ export interface VersionCheckAnswer {
   readonly record: JsonMap;
 }
 
+/** The check's query by the contract's member names; the values travel as text. */
+export type VersionCheckQuery = { [K in keyof VersionQuery]-?: string | number | boolean };
+
 /** The latest-version check, at the path the build names. */
 export const VersionApi = {
-  async check(path: string, query: QueryParameters): Promise<VersionCheckAnswer> {
+  async check(path: string, query: VersionCheckQuery): Promise<VersionCheckAnswer> {
     const response = await NetClient.instance.get(path, { query });
     const envelope = Envelope.read(response.data);
     const data = envelope.dataMap;

@@ -6,7 +6,7 @@ import { BroadcastStream } from '../core/async';
 import { DebugEventService, type DebugData } from '../core/diagnostics/debug_event_service';
 import { isJsonMap, textOf, type JsonMap } from '../core/json';
 import { TransportError } from '../core/network';
-import { VersionApi } from '../api/version_api';
+import { VersionApi, type VersionCheckQuery } from '../api/version_api';
 import { getPlatform, HostChannelError, type EventSubscription } from '../platform';
 
 export const updateMethodChannel = 'youranfang/update_method';
@@ -425,7 +425,7 @@ export const AppUpdateService = {
     try {
       const info = await getPlatform().packageInfo.get();
       if (path === '') return localResult(info.version, info.buildNumber);
-      const query = {
+      const query: VersionCheckQuery = {
         platform: 'android',
         platformId: this.distributionPlatformId,
         platformKey: this.platformKey,
