@@ -24,6 +24,7 @@ import type {
   VersionPublishBody,
   VersionWithdrawBody,
 } from '@youranfang/contract/schemas';
+import { Envelope } from '../api/envelope';
 import { OperatorStrings } from '../constants/operator_strings';
 import type { KeyValueStore } from '../platform';
 
@@ -90,11 +91,14 @@ function envelopeOf(
   } catch {
     body = null;
   }
-  if (body !== null && typeof body === 'object' && 'code' in body) {
-    const { code, message, data } = body as { code: unknown; message: unknown; data: unknown };
-    if (typeof code === 'number') {
-      return { code, message: typeof message === 'string' ? message : '', data };
-    }
+  const envelope = Envelope.read(body);
+  if (typeof envelope.code === 'number') {
+    const message = envelope.rawMessage;
+    return {
+      code: envelope.code,
+      message: typeof message === 'string' ? message : '',
+      data: envelope.data,
+    };
   }
   return {
     code: status,
