@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test_database';
-import { lockIdOf, lockKey } from './key_lock';
+import { lockIdOf, lockKey, lockKeys } from './key_lock';
 
 describe('lockKey', () => {
   let database: TestDatabase;
@@ -16,8 +16,9 @@ describe('lockKey', () => {
     expect(lockIdOf('a')).toBe(-3848465438864589366n);
   });
 
-  it('lets a transaction lock a key', async () => {
-    await database.db.transaction().execute((trx) => lockKey(trx, 'k'));
+  it('locks only inside a transaction', async () => {
+    await database.db.transaction().execute((trx) => lockKeys(trx, ['k', 'j', 'k']));
+    await expect(lockKey(database.db, 'k')).rejects.toThrow('lockKey needs a transaction');
   });
 
   it.skipIf(testDatabaseUrl() === null)(
@@ -37,8 +38,9 @@ describe('lockKey', () => {
         order.push('first ends');
       });
       await locked;
+      // Taken with other keys in any order, the shared key still waits.
       const second = other.transaction().execute(async (trx) => {
-        await lockKey(trx, 'same');
+        await lockKeys(trx, ['zzz', 'same', 'aaa']);
         order.push('second locked');
       });
       // A different key is not held up by the first.

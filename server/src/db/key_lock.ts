@@ -21,6 +21,23 @@ export async function lockKey(
   trx: Transaction<Database> | Kysely<Database>,
   key: string,
 ): Promise<void> {
+  await lockKeys(trx, [key]);
+}
+
+/**
+ * Holds every key of `keys` until the transaction ends. They are taken in one fixed order (by
+ * lock id), so two transactions that share some of their keys wait for each other instead of
+ * deadlocking.
+ */
+export async function lockKeys(
+  trx: Transaction<Database> | Kysely<Database>,
+  keys: readonly string[],
+): Promise<void> {
+  // Outside a transaction the lock would end with its own statement and guard nothing.
+  if (!trx.isTransaction) throw new Error('lockKey needs a transaction');
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await sql`select pg_advisory_xact_lock(${lockIdOf(key).toString()}::bigint)`.execute(trx);
+  const ids = [...new Set(keys.map(lockIdOf))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const id of ids) {
+    await sql`select pg_advisory_xact_lock(${id.toString()}::bigint)`.execute(trx);
+  }
 }
