@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, DeletionRequestsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../auth/secrets';
-import { removeScreenshotFiles, userScreenshotFiles } from '../feedback/service';
+import { deleteUserScreenshots } from '../feedback/service';
 import type { ModuleDeps, ServiceDeps } from '../module';
 
 /** What carrying out a deletion needs: the database, and the settings that name the data folder. */
@@ -179,12 +179,12 @@ export async function completeDueDeletions(deps: DeletionDeps, now: Date): Promi
  * every row that references it; the request and the revoked sessions stay, without personal data.
  */
 async function eraseAccount(
-  { db, settings }: DeletionDeps,
+  { db }: DeletionDeps,
   request: { id: string; user_id: string },
   now: Date,
 ): Promise<boolean> {
   const nowIso = now.toISOString();
-  const screenshots = await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     // Claiming the request first means a cancel or a parallel run that got there first wins.
     const claimed = await trx
       .updateTable('deletion_requests')
@@ -192,7 +192,7 @@ async function eraseAccount(
       .where('id', '=', request.id)
       .where('status', '=', PENDING)
       .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return null;
+    if (claimed.numUpdatedRows === 0n) return false;
 
     const userId = request.user_id;
     const user = await trx
@@ -215,12 +215,9 @@ async function eraseAccount(
     if (user?.account_id) {
       await trx.deleteFrom('sign_in_failures').where('account_key', '=', user.account_id).execute();
     }
-    // The screenshot rows go with the user; their files are removed once this has committed.
-    const files = await userScreenshotFiles(trx, userId);
+    // The screenshots' bytes are rows too, so they go in this same transaction.
+    await deleteUserScreenshots(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return files;
+    return true;
   });
-  if (screenshots === null) return false;
-  await removeScreenshotFiles(settings, screenshots);
-  return true;
 }

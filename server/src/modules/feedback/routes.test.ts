@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../app';
 import {
@@ -85,11 +85,16 @@ const detail = (caller: Caller, feedbackId: number) =>
     query: { userId: caller.userId, feedbackId: String(feedbackId) },
   });
 
-const storedFiles = async () =>
-  readdir(screenshotFolder(server.settings)).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return [];
-    throw error;
-  });
+// Screenshots are kept in the database: each one is a blob of chunk rows; no file is written.
+const storedFiles = async () => {
+  const blobs = await server.db.selectFrom('blobs').select('id').execute();
+  const chunks = await server.db.selectFrom('blob_chunks').select('blob_id').execute();
+  expect(new Set(chunks.map((chunk) => chunk.blob_id))).toEqual(
+    new Set(blobs.map((blob) => blob.id)),
+  );
+  expect(existsSync(screenshotFolder(server.settings))).toBe(false);
+  return blobs;
+};
 
 describe('feedback submission and history', () => {
   it('stores a feedback with screenshots and reads it back with code 0', async () => {
@@ -305,7 +310,7 @@ describe('screenshot serving', () => {
 });
 
 describe('account deletion', () => {
-  it("removes the account's feedback and screenshot files, and no one else's", async () => {
+  it("removes the account's feedback and screenshots, and no one else's", async () => {
     const leaving = await enterAsGuest(server, 'dev-1');
     const staying = await enterAsGuest(server, 'dev-2');
     const images = [await uploadedReference(leaving), await uploadedReference(leaving, JPEG)];
