@@ -1,6 +1,7 @@
 import type { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { DEFAULT_CHANNEL_ID } from '../../content/channels';
+import { lockKey } from '../../db/key_lock';
 import { preparedQuery } from '../../db/prepared_query';
 import type { Database, UsersTable } from '../../db/types';
 import { ACCOUNT_DELETED, completeDeletionIfDue, deletionDueExpression } from '../deletion/service';
@@ -132,6 +133,8 @@ async function openSession(
 ): Promise<string> {
   const token = newSessionToken();
   const id = newId();
+  // Sessions opened on one device at the same time must see each other to keep to its limit.
+  await lockKey(db, `sessions:device:${deviceId}`);
   await db
     .insertInto('sessions')
     .values({
