@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildApp, type App } from './app';
+import { OPERATOR_PREFIX } from './modules/operator/routes';
+import { createOperator } from './modules/operator/service';
 import type { Database } from './db/types';
 import { loadSettings } from './settings';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './test_database';
@@ -22,6 +24,8 @@ import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './test_d
 export interface RaceRequest {
   method: 'GET' | 'POST';
   path: string;
+  /** Where `path` starts; the app's API unless told. */
+  prefix?: string;
   token?: string;
   body?: object;
 }
@@ -172,6 +176,7 @@ export const limitRows: LimitRow[] = [
 ];
 
 interface Race {
+  settings: ReturnType<typeof loadSettings>;
   database: TestDatabase;
   apps: App[];
   origins: string[];
@@ -195,11 +200,11 @@ async function startRace(env: Record<string, string> = {}): Promise<Race> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     origins.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
   }
-  return { database, apps, origins, dataDir };
+  return { settings, database, apps, origins, dataDir };
 }
 
 async function send(origin: string, request: RaceRequest): Promise<RaceAnswer & { body: never }> {
-  const response = await fetch(`${origin}${API_PREFIX}${request.path}`, {
+  const response = await fetch(`${origin}${request.prefix ?? API_PREFIX}${request.path}`, {
     method: request.method,
     headers: {
       // A connection of its own for every request, so that none waits behind another.
@@ -274,4 +279,87 @@ describe(`limits under a burst of overlapping requests (${testDatabaseUrl() ? 'P
       expect([successCode, 429]).toContain(answer.code);
     }
   });
+});
+
+// Every password sign-in is counted before its password is checked, so a burst of guesses gets
+// no more checks than the window allows; a right password gives its count back.
+describe('password sign-ins in a burst', () => {
+  let race: Race;
+  afterEach(async () => {
+    await Promise.allSettled(race.apps.map((app) => app.close()));
+    await race.database.drop();
+    await rm(race.dataDir, { recursive: true, force: true });
+  });
+
+  const PASSWORD = 'right-password-1';
+  const signIns: [string, (race: Race) => Promise<(password: string) => RaceRequest>][] = [
+    [
+      'a user',
+      async (race) => {
+        const guest = await setupOn(race).guest('sign-in-phone');
+        const created = await setupOn(race).call({
+          method: 'POST',
+          path: '/auth/account/create',
+          token: guest.token,
+          body: { accountId: 'racer01', password: PASSWORD, confirmPassword: PASSWORD },
+        });
+        expect(created.code).toBe(0);
+        return (password) => ({
+          method: 'POST',
+          path: '/auth/login/password',
+          body: { account: 'racer01', password, deviceId: 'sign-in-phone' },
+        });
+      },
+    ],
+    [
+      'an operator',
+      async (race) => {
+        const { password: oneTime } = await createOperator(
+          { db: race.database.db, clock: () => new Date(), settings: race.settings },
+          'racer',
+        );
+        // Right until the first change, after which it asks for a new one: a right password too.
+        return (password) => ({
+          method: 'POST',
+          path: '/auth/sign-in',
+          prefix: OPERATOR_PREFIX,
+          body: { name: 'racer', password: password === PASSWORD ? oneTime : password },
+        });
+      },
+    ],
+  ];
+
+  it.each(signIns)(
+    'eight right passwords for %s at once all pass and lock nothing',
+    async (_who, prepare) => {
+      race = await startRace();
+      const signIn = await prepare(race);
+      const answers = await burst(
+        race,
+        Array.from({ length: 8 }, () => signIn(PASSWORD)),
+      );
+      expect(answers.map((answer) => answer.code)).toEqual(Array(8).fill(0));
+      // Still open to the right password, and to four wrong ones before the lock.
+      for (let n = 0; n < 4; n += 1) {
+        expect((await burst(race, [signIn('wrong-password')]))[0]!.code).toBe(400);
+      }
+      expect((await burst(race, [signIn(PASSWORD)]))[0]!.code).toBe(0);
+    },
+  );
+
+  it.each(signIns)(
+    'twelve wrong passwords for %s at once get five checks and lock',
+    async (_who, prepare) => {
+      race = await startRace();
+      const signIn = await prepare(race);
+      const answers = await burst(
+        race,
+        Array.from({ length: 12 }, () => signIn('wrong-password')),
+      );
+      // Four plain refusals; the fifth failure and every try after it answer the lock.
+      expect(answers.filter((answer) => answer.code === 400)).toHaveLength(4);
+      expect(answers.filter((answer) => answer.code === 429)).toHaveLength(8);
+      expect((await burst(race, [signIn(PASSWORD)]))[0]!.code).toBe(429);
+    },
+  );
 });

@@ -16,7 +16,7 @@ import {
   verifyPassword,
 } from './secrets';
 import {
-  claimSignInAttempt,
+  claimSignInAttemptWhenFree,
   clearSignInFailures,
   lockAfterLastFailure,
   releaseSignInAttempts,
@@ -330,8 +330,14 @@ export async function signInWithPassword(
   const nowIso = now.toISOString();
   const key = accountKeyOf(account);
 
-  const claim = await claimSignInAttempt(db, key, now);
-  if (!claim.allowed) throw refusal(RefusalCode.tooMany, AuthMessages.signInLocked);
+  const claim = await claimSignInAttemptWhenFree(db, key, clock);
+  if (!claim.allowed) {
+    const locked = claim.reason === 'locked';
+    throw refusal(
+      RefusalCode.tooMany,
+      locked ? AuthMessages.signInLocked : AuthMessages.tooFrequent,
+    );
+  }
 
   const user = await db
     .selectFrom('users')
