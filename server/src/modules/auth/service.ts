@@ -1,6 +1,7 @@
 import type { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { DEFAULT_CHANNEL_ID } from '../../content/channels';
+import { lockKey } from '../../db/key_lock';
 import { preparedQuery } from '../../db/prepared_query';
 import type { Database, UsersTable } from '../../db/types';
 import { ACCOUNT_DELETED, completeDeletionIfDue, deletionDueExpression } from '../deletion/service';
@@ -15,7 +16,7 @@ import {
   verifyPassword,
 } from './secrets';
 import {
-  claimSignInAttempt,
+  claimSignInAttemptWhenFree,
   clearSignInFailures,
   lockAfterLastFailure,
   releaseSignInAttempts,
@@ -132,6 +133,8 @@ async function openSession(
 ): Promise<string> {
   const token = newSessionToken();
   const id = newId();
+  // Sessions opened on one device at the same time must see each other to keep to its limit.
+  await lockKey(db, `sessions:device:${deviceId}`);
   await db
     .insertInto('sessions')
     .values({
@@ -327,8 +330,14 @@ export async function signInWithPassword(
   const nowIso = now.toISOString();
   const key = accountKeyOf(account);
 
-  const claim = await claimSignInAttempt(db, key, now);
-  if (!claim.allowed) throw refusal(RefusalCode.tooMany, AuthMessages.signInLocked);
+  const claim = await claimSignInAttemptWhenFree(db, key, clock);
+  if (!claim.allowed) {
+    const locked = claim.reason === 'locked';
+    throw refusal(
+      RefusalCode.tooMany,
+      locked ? AuthMessages.signInLocked : AuthMessages.tooFrequent,
+    );
+  }
 
   const user = await db
     .selectFrom('users')

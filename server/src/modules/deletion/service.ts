@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { lockKey } from '../../db/key_lock';
 import type { Database, DeletionRequestsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../auth/secrets';
@@ -86,6 +87,9 @@ export async function applyForDeletion(
   const reason = application.reason?.trim() || null;
   const now = clock();
   return db.transaction().execute(async (trx) => {
+    // Applications at the same time are looked at one after another: the first adds the request,
+    // the others find it.
+    await lockKey(trx, `deletion:${userId}`);
     const pending = await pendingRequest(trx, userId);
     if (pending) return viewOf(pending, 1);
     const request: DeletionRequestsTable = {
