@@ -28,6 +28,8 @@ export interface RaceRequest {
   prefix?: string;
   token?: string;
   body?: object;
+  /** A body that is not JSON (an upload), sent as it is. */
+  upload?: { contentType: string; bytes: Buffer };
 }
 
 export interface RaceAnswer {
@@ -60,18 +62,26 @@ export interface LimitRow<Context = unknown> {
 
 const row = <Context>(limit: LimitRow<Context>) => limit as LimitRow;
 
+// A 1 × 1 PNG: screenshots are judged by their signature.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const mobileOf = (n: number) => `139${String(10_000_000 + n).slice(-8)}`;
 
 async function countRows(
   db: Kysely<Database>,
-  table: 'sms_codes' | 'deletion_requests' | 'sessions',
+  table: CountedTable,
   where: (query: ReturnType<typeof selectCount>) => ReturnType<typeof selectCount>,
 ): Promise<number> {
   const result = await where(selectCount(db, table)).executeTakeFirstOrThrow();
   return Number(result.count);
 }
 
-function selectCount(db: Kysely<Database>, table: 'sms_codes' | 'deletion_requests' | 'sessions') {
+type CountedTable = 'sms_codes' | 'deletion_requests' | 'sessions' | 'feedback_screenshots';
+
+function selectCount(db: Kysely<Database>, table: CountedTable) {
   return db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<string | number>().as('count'))
@@ -154,6 +164,26 @@ export const limitRows: LimitRow[] = [
     },
   }),
   row({
+    limit: 'Feedback screenshots per user: FEEDBACK_SCREENSHOT_DAILY_LIMIT a day',
+    env: { FEEDBACK_SCREENSHOT_DAILY_LIMIT: '5' },
+    burst: 20,
+    setup: async (setup) => (await guests(setup, 1, 'screenshots'))[0]!,
+    request: (caller) => ({
+      method: 'POST',
+      path: `/mine/feedback/screenshot?userId=${caller.userId}`,
+      token: caller.token,
+      upload: { contentType: 'image/png', bytes: PNG },
+    }),
+    accepted: 5,
+    stored: {
+      count: (db, caller) =>
+        countRows(db, 'feedback_screenshots', (query) =>
+          query.where('user_id', '=', caller.userId),
+        ),
+      expected: 5,
+    },
+  }),
+  row({
     limit: 'Live sessions per device: SESSIONS_PER_DEVICE',
     env: { SESSIONS_PER_DEVICE: '3', GUEST_ENTRY_DEVICE_LIMIT: '100' },
     burst: 12,
@@ -210,9 +240,11 @@ async function send(origin: string, request: RaceRequest): Promise<RaceAnswer & 
       // A connection of its own for every request, so that none waits behind another.
       connection: 'close',
       ...(request.body ? { 'content-type': 'application/json' } : {}),
+      ...(request.upload ? { 'content-type': request.upload.contentType } : {}),
       ...(request.token ? { authorization: `Bearer ${request.token}` } : {}),
     },
     ...(request.body ? { body: JSON.stringify(request.body) } : {}),
+    ...(request.upload ? { body: request.upload.bytes } : {}),
   });
   const body = (await response.json()) as never;
   return { status: response.status, code: (body as { code: number }).code, body };
