@@ -39,8 +39,9 @@ async function primary(): Promise<void> {
     const moved = await importDataDirFiles({ settings, db, clock: systemClock }, (message) =>
       console.warn(message),
     );
+    // On stderr with the other logs: stdout carries only the address line.
     if (moved.screenshots + moved.packages > 0) {
-      console.log(
+      console.warn(
         `moved ${moved.screenshots} screenshot(s) and ${moved.packages} package(s) from ${settings.dataDir} into the database`,
       );
     }
