@@ -8,8 +8,9 @@ import { handleError } from './http/error_handler';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
+  limitRequestTimes,
   refuseNonFiniteNumbers,
-  timeoutOptions,
+  uploadingTimeoutOptions,
 } from './http/framework_errors';
 import { addSecurityHeaders, securityHeaders } from './http/security_headers';
 import type { TypeBoxTypeProvider } from './http/type_provider';
@@ -36,7 +37,7 @@ export function buildApp(deps: AppDeps) {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: API_BODY_LIMIT,
-    ...timeoutOptions(deps.settings.requestTimeoutSeconds),
+    ...uploadingTimeoutOptions(deps.settings.requestTimeoutSeconds),
     clientErrorHandler: clientErrorHandler(securityHeaders(deps.settings)),
     frameworkErrors: frameworkErrorHandler(securityHeaders(deps.settings)),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -44,6 +45,7 @@ export function buildApp(deps: AppDeps) {
   // The API speaks JSON only; a text body is refused rather than handed to routes as a string.
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler(handleError);
+  limitRequestTimes(app, deps.settings, securityHeaders(deps.settings));
   addSecurityHeaders(app, deps.settings);
   refuseNonFiniteNumbers(app);
 

@@ -1,14 +1,17 @@
 import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { migrations } from './db/migrations';
 import { loadSettings } from './settings';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -79,6 +82,55 @@ describe('starting the server', () => {
     // A cleanly closed SQLite database folds its write-ahead log back into the file.
     expect(existsSync(join(dataDir, 'fresh', 'youranfang.sqlite'))).toBe(true);
     expect(existsSync(join(dataDir, 'fresh', 'youranfang.sqlite-wal'))).toBe(false);
+  }, 20_000);
+
+  it('moves a package left in the data directory into the database before it serves', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
+    const env = { DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'no-app'), CLUSTER_WORKERS: '2' };
+    const { database } = loadSettings(env);
+    const seeded = openDatabase(database);
+    await migrateToLatest(
+      seeded,
+      migrations.filter(([name]) => name < '0110_blobs'),
+    );
+    const apk = randomBytes(1536 * 1024);
+    const id = 'ab'.repeat(16);
+    await (seeded as unknown as Kysely<Record<string, Record<string, unknown>>>)
+      .insertInto('app_versions')
+      .values({
+        id,
+        platform: 'android',
+        version_name: '1.0.0',
+        build_number: 1,
+        notes: null,
+        force_update: 0,
+        official_package: 1,
+        auto_install: 1,
+        file_name: 'youranfang.apk',
+        file_size: apk.length,
+        sha256: createHash('sha256').update(apk).digest('hex'),
+        published_at: '2025-01-01T00:00:00.000Z',
+      })
+      .execute();
+    await seeded.destroy();
+    await mkdir(join(dataDir, 'packages'));
+    await writeFile(join(dataDir, 'packages', `${id}.pkg`), apk);
+
+    const [port, collectorPort] = [await freePort(), await freePort()];
+    const server = run({ ...env, PORT: String(port), COLLECTOR_PORT: String(collectorPort) });
+    await server.printed();
+    expect(existsSync(join(dataDir, 'packages'))).toBe(false);
+    const part = await fetch(
+      `http://127.0.0.1:${port}/api/android-c/config/version/package/${id}`,
+      {
+        headers: { range: 'bytes=1048570-1048579' },
+      },
+    );
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).equals(apk.subarray(1048570, 1048580))).toBe(true);
+    expect(server.output().stderr).toContain('moved 0 screenshot(s) and 1 package(s)');
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
   }, 20_000);
 
   it('carries out a deletion whose cooling-off period is over once it listens', async () => {

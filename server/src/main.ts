@@ -10,6 +10,8 @@ import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/types';
 import { serveSharedRateLimits } from './http/rate_limit';
 import { startDeletionJob } from './jobs/deletion_job';
+import { importDataDirFiles } from './jobs/file_import';
+import { startUploadCleanupJob } from './jobs/upload_cleanup_job';
 import { browsableHost, loadSettings, SettingsError, type Settings } from './settings';
 
 /** What a worker tells the primary once it listens, or why it could not. */
@@ -33,6 +35,16 @@ async function primary(): Promise<void> {
   const db = openDatabase(settings.database);
   try {
     await migrateToLatest(db);
+    // Before anything serves: a screenshot or package must be found wherever it was kept.
+    const moved = await importDataDirFiles({ settings, db, clock: systemClock }, (message) =>
+      console.warn(message),
+    );
+    // On stderr with the other logs: stdout carries only the address line.
+    if (moved.screenshots + moved.packages > 0) {
+      console.warn(
+        `moved ${moved.screenshots} screenshot(s) and ${moved.packages} package(s) from ${settings.dataDir} into the database`,
+      );
+    }
   } catch (error) {
     await db.destroy();
     throw error;
@@ -82,7 +94,13 @@ async function primary(): Promise<void> {
     await db.destroy();
     throw error;
   }
-  if (!stopping) stopJobs = startDeletionJob({ settings, db, clock: systemClock }, log);
+  if (!stopping) {
+    const jobDeps = { settings, db, clock: systemClock };
+    const stops = [startDeletionJob(jobDeps, log), startUploadCleanupJob(jobDeps, log)];
+    stopJobs = async () => {
+      await Promise.all(stops.map((stopJob) => stopJob()));
+    };
+  }
 
   const appAddress = `http://${browsableHost(settings.host)}:${settings.port}/`;
   const collectorAddress = `http://${browsableHost(settings.collectorHost)}:${settings.collectorPort}/event`;

@@ -58,6 +58,11 @@ export interface Settings {
   readonly publicBaseUrl: string | null;
   /** Longest time a client may take to send a whole request; slower ones get 408. */
   readonly requestTimeoutSeconds: number;
+  /**
+   * Upload routes (screenshots, packages) instead allow any duration, but at most this long
+   * without a byte of the body arriving.
+   */
+  readonly uploadIdleTimeoutSeconds: number;
   /** Password hashes computed at once; further ones wait in a queue of `passwordHashQueueLimit`. */
   readonly passwordHashConcurrency: number;
   readonly passwordHashQueueLimit: number;
@@ -158,6 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     publicBaseUrl: readBaseUrl(env, 'PUBLIC_BASE_URL'),
     requestTimeoutSeconds: readWholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
+    uploadIdleTimeoutSeconds: readWholeNumber(env, 'UPLOAD_IDLE_TIMEOUT_SECONDS', 30, 1, 600),
     passwordHashConcurrency: readWholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueueLimit: readWholeNumber(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10000),
     sessionsPerDevice: readWholeNumber(env, 'SESSIONS_PER_DEVICE', 5, 1, 100),

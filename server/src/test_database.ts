@@ -41,14 +41,17 @@ function withDatabase(url: string, name: string): string {
 }
 
 /**
- * A fresh, migrated database: in memory on SQLite, or a database of its own on the test
+ * A fresh database, migrated unless told otherwise: in memory on SQLite, or a database of its own on the test
  * PostgreSQL server, so that test servers running in parallel never see each other's rows.
  */
-export async function createTestDatabase(): Promise<TestDatabase> {
+export async function createTestDatabase(
+  options: { migrated?: boolean } = {},
+): Promise<TestDatabase> {
+  const migrated = options.migrated ?? true;
   const adminUrl = testDatabaseUrl();
   if (adminUrl === null) {
     const db = openDatabase({ kind: 'sqlite', file: ':memory:' });
-    await migrateToLatest(db);
+    if (migrated) await migrateToLatest(db);
     return {
       db,
       open() {
@@ -70,7 +73,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   };
   const db = open();
   try {
-    await migrateToLatest(db);
+    if (migrated) await migrateToLatest(db);
   } catch (error) {
     await Promise.allSettled(pools.map((db) => db.destroy()));
     await onAdminConnection(adminUrl, `drop database if exists ${name} with (force)`);

@@ -28,6 +28,8 @@ export interface Database {
   feedback: FeedbackTable;
   feedback_screenshots: FeedbackScreenshotsTable;
   app_versions: AppVersionsTable;
+  blobs: BlobsTable;
+  blob_chunks: BlobChunksTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
@@ -307,8 +309,9 @@ export interface HealthDailyTotalsTable {
 }
 
 /**
- * One published release of the app for one platform. The package itself lies in the data
- * directory under a name made from `id`; `file_name` is only the name offered for download.
+ * One published release of the app for one platform. The package is the blob `blob_id`
+ * (null only for a package still waiting to be moved in from the data directory, where it lies
+ * under a name made from `id`); `file_name` is only the name offered for download.
  */
 export interface AppVersionsTable {
   id: string;
@@ -324,6 +327,7 @@ export interface AppVersionsTable {
   /** Lower-case hex, computed by the server over the stored file. */
   sha256: string;
   published_at: string;
+  blob_id: string | null;
 }
 
 /** One feedback; "reply" and "handler_name" stay empty until the operator answers it. */
@@ -342,18 +346,41 @@ export interface FeedbackTable {
   updated_at: string;
 }
 
-/** One uploaded screenshot; its bytes lie in the data directory under `file_name`. */
+/** One uploaded screenshot; its bytes are the blob `blob_id`. */
 export interface FeedbackScreenshotsTable {
   id: string;
   user_id: string;
-  /** Made by the server from random bytes, never from anything the client sent. */
-  file_name: string;
+  /** Null only while its file in the data directory waits to be moved in at start. */
+  blob_id: string | null;
+  /**
+   * The file in the data directory that held the bytes before they were moved into the
+   * database; made by the server from random bytes, never from anything the client sent.
+   */
+  file_name: string | null;
   /** "image/jpeg" or "image/png", found from the file's signature. */
   content_type: string;
   byte_size: number;
   /** The server-zone day ("YYYY-MM-DD") of the upload, for the daily limit. */
   upload_day: string;
   created_at: string;
+  /** 1 once a submitted feedback names it; the others are cleared away after a day. */
+  referenced: Generated<number>;
+}
+
+/** Stored bytes (a screenshot, a package), in chunks of `blob_chunks`; never changed once written. */
+export interface BlobsTable {
+  id: string;
+  /** 0 and "" while it is being written. */
+  byte_size: number;
+  sha256: string;
+  created_at: string;
+}
+
+/** One piece of a blob: chunk `seq` (from 0) holds bytes seq·chunk size onwards. */
+export interface BlobChunksTable {
+  blob_id: string;
+  seq: number;
+  bytes: Uint8Array;
 }
 
 /** An operator account, created from the command line; never a user of the app. */

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope';
@@ -15,7 +16,7 @@ export const FRAMEWORK_MESSAGES = {
 // request live up to twice its time-out.
 const CONNECTIONS_CHECK_MS = 1000;
 
-/** Time-outs for receiving a request and for idle connections, for a Fastify server. */
+/** Time-outs for receiving a whole request and for idle connections, for a Fastify server. */
 export function timeoutOptions(requestTimeoutSeconds: number) {
   const requestTimeout = requestTimeoutSeconds * 1000;
   return {
@@ -28,6 +29,90 @@ export function timeoutOptions(requestTimeoutSeconds: number) {
       connectionsCheckingInterval: Math.min(CONNECTIONS_CHECK_MS, requestTimeout),
     },
   };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route takes a large body (a file): instead of the whole-request limit, the body may
+     * take as long as it needs while bytes keep arriving.
+     */
+    upload?: boolean;
+  }
+}
+
+/**
+ * Time-outs for a server whose upload routes take bodies of any duration: Node checks only the
+ * headers, `limitRequestTimes` the bodies.
+ */
+export function uploadingTimeoutOptions(requestTimeoutSeconds: number) {
+  const options = timeoutOptions(requestTimeoutSeconds);
+  return {
+    ...options,
+    requestTimeout: 0,
+    http: { ...options.http, requestTimeout: 0 },
+  };
+}
+
+export interface RequestTimes {
+  requestTimeoutSeconds: number;
+  uploadIdleTimeoutSeconds: number;
+}
+
+/**
+ * Answers 408 to a request whose body is too slow. An ordinary route's body must be in within
+ * `requestTimeoutSeconds` of its headers, as Node would hold it; an upload route's body may
+ * take any time, but no more than `uploadIdleTimeoutSeconds` may pass without a byte. Pairs with
+ * `uploadingTimeoutOptions`.
+ */
+export function limitRequestTimes(
+  app: FastifyInstance,
+  times: RequestTimes,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const requestMs = times.requestTimeoutSeconds * 1000;
+  const idleMs = times.uploadIdleTimeoutSeconds * 1000;
+  // What a socket without a request in progress is allowed, as `timeoutOptions` sets it.
+  const connectionMs = requestMs * 2;
+  const answer = clientErrorHandler(headers);
+  const timedOut = (socket: Duplex) =>
+    answer(
+      Object.assign(new Error('request timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+      socket,
+    );
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    const socket = raw.socket;
+    // Injected requests (tests) have no connection to time out.
+    if (raw.complete || !(socket instanceof Socket)) {
+      done();
+      return;
+    }
+    if (request.routeOptions.config.upload === true) {
+      // Node's socket time-out counts from the last byte in either direction; while a body
+      // is arriving that is its last byte.
+      const onIdle = () => {
+        if (!raw.complete) timedOut(socket);
+      };
+      // Node emits a socket's time-out on the request it is receiving, if that has a listener.
+      raw.on('timeout', onIdle);
+      socket.setTimeout(idleMs);
+      const restore = () => {
+        raw.off('timeout', onIdle);
+        if (!socket.destroyed) socket.setTimeout(connectionMs);
+      };
+      raw.once('end', restore);
+      reply.raw.once('finish', restore);
+    } else {
+      const timer = setTimeout(() => {
+        if (!raw.complete) timedOut(socket);
+      }, requestMs);
+      timer.unref();
+      reply.raw.once('close', () => clearTimeout(timer));
+    }
+    done();
+  });
 }
 
 interface ClientError extends Error {

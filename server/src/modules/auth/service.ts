@@ -12,6 +12,7 @@ import type {
 } from '@youranfang/contract/schemas';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { DEFAULT_CHANNEL_ID } from '../../content/channels';
+import { lockKey } from '../../db/key_lock';
 import { preparedQuery } from '../../db/prepared_query';
 import type { Database, UsersTable } from '../../db/types';
 import { ACCOUNT_DELETED, completeDeletionIfDue, deletionDueExpression } from '../deletion/service';
@@ -26,7 +27,7 @@ import {
 } from '../../secrets';
 import { newId } from '../../ids';
 import {
-  claimSignInAttempt,
+  claimSignInAttemptWhenFree,
   clearSignInFailures,
   lockAfterLastFailure,
   releaseSignInAttempts,
@@ -45,7 +46,7 @@ import type { SmsSender } from './sms_sender';
 // The operator console signs its operators in under the same throttle and looks users up by the
 // same mobile number rules.
 export {
-  claimSignInAttempt,
+  claimSignInAttemptWhenFree,
   clearSignInFailures,
   lockAfterLastFailure,
   recordSignInFailure,
@@ -147,6 +148,8 @@ async function openSession(
 ): Promise<string> {
   const token = newSessionToken();
   const id = newId();
+  // Sessions opened on one device at the same time must see each other to keep to its limit.
+  await lockKey(db, `sessions:device:${deviceId}`);
   await db
     .insertInto('sessions')
     .values({
@@ -342,8 +345,14 @@ export async function signInWithPassword(
   const nowIso = now.toISOString();
   const key = accountKeyOf(account);
 
-  const claim = await claimSignInAttempt(db, key, now);
-  if (!claim.allowed) throw refusal(RefusalCode.tooMany, AuthMessages.signInLocked);
+  const claim = await claimSignInAttemptWhenFree(db, key, clock);
+  if (!claim.allowed) {
+    const locked = claim.reason === 'locked';
+    throw refusal(
+      RefusalCode.tooMany,
+      locked ? AuthMessages.signInLocked : AuthMessages.tooFrequent,
+    );
+  }
 
   const user = await db
     .selectFrom('users')

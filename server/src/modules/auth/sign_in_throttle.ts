@@ -8,19 +8,21 @@ const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
 type Db = Kysely<Database> | Transaction<Database>;
 
 export type AttemptClaim =
-  | { allowed: false }
+  /** `locked`: failures have locked the name; `busy`: the window's tries are all in progress. */
+  | { allowed: false; reason: 'locked' | 'busy' }
   /** `last`: this is the final try the window allows; if it fails the name is locked. */
   | { allowed: true; last: boolean };
 
 /**
  * Counts a sign-in attempt for `key` before its password is checked, in one statement, so
- * that attempts made at the same time cannot all slip in under the limit. An attempt beyond
- * the limit locks the name; a lock that has not run out is never changed.
+ * that attempts made at the same time cannot all slip in under the limit. Once the window's
+ * tries are taken, further attempts are refused without changing anything: only a try that
+ * fails can lock the name (its last one, in `lockAfterLastFailure`), and a try that succeeds
+ * gives its count back. A lock that has not run out is never changed.
  */
 export async function claimSignInAttempt(db: Db, key: string, now: Date): Promise<AttemptClaim> {
   const nowIso = now.toISOString();
   const windowCutoff = new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString();
-  const lockUntil = new Date(now.getTime() + SIGN_IN_LOCK_MS).toISOString();
   const row = await db
     .insertInto('sign_in_failures')
     .values({ account_key: key, failures: 1, window_started_at: nowIso, locked_until: null })
@@ -29,25 +31,22 @@ export async function claimSignInAttempt(db: Db, key: string, now: Date): Promis
         const failures = eb.ref('sign_in_failures.failures');
         const locked = eb('sign_in_failures.locked_until', '>', nowIso);
         const open = eb('sign_in_failures.window_started_at', '>', windowCutoff);
-        const overLimit = eb.and([open, eb(failures, '>=', SIGN_IN_MAX_FAILURES)]);
+        const full = eb.and([open, eb(failures, '>=', SIGN_IN_MAX_FAILURES)]);
+        // A full window answers one above the limit, which is how the refusal is told apart.
         return {
           failures: eb
             .case()
             .when(locked)
             .then(failures)
-            .when(overLimit)
-            .then(eb.lit(0))
+            .when(full)
+            .then(eb.lit(SIGN_IN_MAX_FAILURES + 1))
             .when(open)
             .then(eb(failures, '+', 1))
             .else(eb.lit(1))
             .end(),
           window_started_at: eb
             .case()
-            .when(locked)
-            .then(eb.ref('sign_in_failures.window_started_at'))
-            .when(overLimit)
-            .then(eb.val(nowIso))
-            .when(open)
+            .when(eb.or([locked, open]))
             .then(eb.ref('sign_in_failures.window_started_at'))
             .else(eb.val(nowIso))
             .end(),
@@ -55,8 +54,6 @@ export async function claimSignInAttempt(db: Db, key: string, now: Date): Promis
             .case()
             .when(locked)
             .then(eb.ref('sign_in_failures.locked_until'))
-            .when(overLimit)
-            .then(eb.val(lockUntil))
             .else(eb.val<string | null>(null))
             .end(),
         };
@@ -64,10 +61,34 @@ export async function claimSignInAttempt(db: Db, key: string, now: Date): Promis
     )
     .returning(['failures', 'locked_until'])
     .executeTakeFirstOrThrow();
-  if (row.locked_until !== null && row.locked_until > nowIso) return { allowed: false };
+  if (row.locked_until !== null && row.locked_until > nowIso) {
+    return { allowed: false, reason: 'locked' };
+  }
+  if (row.failures > SIGN_IN_MAX_FAILURES) return { allowed: false, reason: 'busy' };
   // A fresh window is the moment to forget rows whose windows and locks are long over.
   if (row.failures === 1) await pruneSignInFailures(db, now);
-  return { allowed: true, last: row.failures >= SIGN_IN_MAX_FAILURES };
+  return { allowed: true, last: row.failures === SIGN_IN_MAX_FAILURES };
+}
+
+// How long an attempt waits for the tries in progress to end when they fill the window.
+const BUSY_WAIT_MS = 3000;
+const BUSY_RETRY_MS = 25;
+
+/**
+ * `claimSignInAttempt`, waiting while the window's tries are all in progress: they end in
+ * moments, either giving their counts back (right passwords) or locking the name (wrong ones).
+ */
+export async function claimSignInAttemptWhenFree(
+  db: Db,
+  key: string,
+  clock: () => Date,
+): Promise<AttemptClaim> {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    const claim = await claimSignInAttempt(db, key, clock());
+    if (claim.allowed || claim.reason === 'locked' || Date.now() >= deadline) return claim;
+    await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+  }
 }
 
 /** After the last allowed try failed: locks the name, unless a lock is already running. */
@@ -81,12 +102,16 @@ export async function lockAfterLastFailure(db: Db, key: string, now: Date): Prom
       locked_until: new Date(now.getTime() + SIGN_IN_LOCK_MS).toISOString(),
     })
     .where('account_key', '=', key)
+    // A right password in the meantime gave the window back; then there is nothing to lock.
     .where('failures', '>=', SIGN_IN_MAX_FAILURES)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))
     .execute();
 }
 
-/** After a successful sign-in: forgets the count, but leaves a running lock alone. */
+/**
+ * After a right password: gives the attempt back and forgets the failures before it, so that
+ * right passwords never lock the name; a running lock is left alone.
+ */
 export async function releaseSignInAttempts(db: Db, key: string, now: Date): Promise<void> {
   const nowIso = now.toISOString();
   await db
@@ -126,7 +151,8 @@ export async function clearSignInFailures(db: Db, accountKey: string): Promise<v
  */
 export async function recordSignInFailure(db: Db, key: string, now: Date): Promise<boolean> {
   const claim = await claimSignInAttempt(db, key, now);
-  if (!claim.allowed) return true;
-  if (claim.last) await lockAfterLastFailure(db, key, now);
-  return claim.last;
+  if (!claim.allowed && claim.reason === 'locked') return true;
+  const last = !claim.allowed || claim.last;
+  if (last) await lockAfterLastFailure(db, key, now);
+  return last;
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { lockKeys } from '../../db/key_lock';
 import type { Database } from '../../db/types';
 import type { ServiceDeps } from '../../deps';
 import { RefusalCode, refusal } from '../../http/refusal';
@@ -82,6 +83,14 @@ export async function issueSmsCode(
   const code = newSmsCode();
   const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
   const id = await db.transaction().execute(async (trx) => {
+    // Every count below and the insert it allows happen under the keys they count by, so that
+    // requests at the same time (on any host) are counted one after another.
+    await lockKeys(trx, [
+      `sms:mobile:${request.mobile}`,
+      `sms:user:${request.userId}`,
+      ...(requester.deviceId !== undefined ? [`sms:device:${requester.deviceId}`] : []),
+      ...(requester.clientAddress !== undefined ? [`sms:address:${requester.clientAddress}`] : []),
+    ]);
     // Codes older than every counting window are of no further use.
     await trx.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute();
     const recent = await trx

@@ -1,9 +1,10 @@
 import type { DeletionApplyBody, DeletionStatus } from '@youranfang/contract/schemas';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { lockKey } from '../../db/key_lock';
 import type { Database, DeletionRequestsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../../ids';
-import { removeScreenshotFiles, userScreenshotFiles } from '../feedback/service';
+import { deleteUserScreenshots } from '../feedback/service';
 import type { ModuleDeps, ServiceDeps } from '../../deps';
 
 /** What carrying out a deletion needs: the database, and the settings that name the data folder. */
@@ -76,6 +77,9 @@ export async function applyForDeletion(
   const reason = application.reason?.trim() || null;
   const now = clock();
   return db.transaction().execute(async (trx) => {
+    // Applications at the same time are looked at one after another: the first adds the request,
+    // the others find it.
+    await lockKey(trx, `deletion:${userId}`);
     const pending = await pendingRequest(trx, userId);
     if (pending) return viewOf(pending, 1);
     const request: DeletionRequestsTable = {
@@ -169,12 +173,12 @@ export async function completeDueDeletions(deps: DeletionDeps, now: Date): Promi
  * every row that references it; the request and the revoked sessions stay, without personal data.
  */
 async function eraseAccount(
-  { db, settings }: DeletionDeps,
+  { db }: DeletionDeps,
   request: { id: string; user_id: string },
   now: Date,
 ): Promise<boolean> {
   const nowIso = now.toISOString();
-  const screenshots = await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     // Claiming the request first means a cancel or a parallel run that got there first wins.
     const claimed = await trx
       .updateTable('deletion_requests')
@@ -182,7 +186,7 @@ async function eraseAccount(
       .where('id', '=', request.id)
       .where('status', '=', PENDING)
       .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return null;
+    if (claimed.numUpdatedRows === 0n) return false;
 
     const userId = request.user_id;
     const user = await trx
@@ -205,12 +209,9 @@ async function eraseAccount(
     if (user?.account_id) {
       await trx.deleteFrom('sign_in_failures').where('account_key', '=', user.account_id).execute();
     }
-    // The screenshot rows go with the user; their files are removed once this has committed.
-    const files = await userScreenshotFiles(trx, userId);
+    // The screenshots' bytes are rows too, so they go in this same transaction.
+    await deleteUserScreenshots(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return files;
+    return true;
   });
-  if (screenshots === null) return false;
-  await removeScreenshotFiles(settings, screenshots);
-  return true;
 }

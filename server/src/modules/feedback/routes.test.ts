@@ -1,4 +1,5 @@
-import { readdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../app';
 import {
@@ -8,6 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test_support';
+import { startUploadCleanupJob } from '../../jobs/upload_cleanup_job';
 import { completeDueDeletions } from '../deletion/service';
 import { screenshotFolder } from './service';
 
@@ -85,11 +87,16 @@ const detail = (caller: Caller, feedbackId: number) =>
     query: { userId: caller.userId, feedbackId: String(feedbackId) },
   });
 
-const storedFiles = async () =>
-  readdir(screenshotFolder(server.settings)).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return [];
-    throw error;
-  });
+// Screenshots are kept in the database: each one is a blob of chunk rows; no file is written.
+const storedFiles = async () => {
+  const blobs = await server.db.selectFrom('blobs').select('id').execute();
+  const chunks = await server.db.selectFrom('blob_chunks').select('blob_id').execute();
+  expect(new Set(chunks.map((chunk) => chunk.blob_id))).toEqual(
+    new Set(blobs.map((blob) => blob.id)),
+  );
+  expect(existsSync(screenshotFolder(server.settings))).toBe(false);
+  return blobs;
+};
 
 describe('feedback submission and history', () => {
   it('stores a feedback with screenshots and reads it back with code 0', async () => {
@@ -305,7 +312,7 @@ describe('screenshot serving', () => {
 });
 
 describe('account deletion', () => {
-  it("removes the account's feedback and screenshot files, and no one else's", async () => {
+  it("removes the account's feedback and screenshots, and no one else's", async () => {
     const leaving = await enterAsGuest(server, 'dev-1');
     const staying = await enterAsGuest(server, 'dev-2');
     const images = [await uploadedReference(leaving), await uploadedReference(leaving, JPEG)];
@@ -329,5 +336,43 @@ describe('account deletion', () => {
       .where('user_id', '=', leaving.userId)
       .execute();
     expect(rows).toEqual([]);
+  });
+});
+
+describe('unused uploads', () => {
+  it('clears away screenshots no feedback names once they are a day old, and unused stored bytes', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const submitted = await uploadedReference(user);
+    const abandoned = await uploadedReference(user, JPEG);
+    expect((await submit(user, { images: [submitted] })).body.code).toBe(0);
+    // Bytes nothing names: an upload a process stopped writing, say.
+    await server.db
+      .insertInto('blobs')
+      .values({ id: 'f'.repeat(32), byte_size: 0, sha256: '', created_at: clock().toISOString() })
+      .execute();
+    await server.db
+      .insertInto('blob_chunks')
+      .values({ blob_id: 'f'.repeat(32), seq: 0, bytes: Buffer.from('partial') })
+      .execute();
+    clock.advance(DAY - 60_000);
+    const fresh = await uploadedReference(user);
+
+    const stopAt = async () => {
+      const stop = startUploadCleanupJob({ settings: server.settings, db: server.db, clock }, {
+        info: () => {},
+        error: () => {},
+      } as unknown as FastifyBaseLogger);
+      await stop();
+    };
+    await stopAt();
+    expect(await storedFiles()).toHaveLength(4);
+
+    clock.advance(2 * 60_000);
+    await stopAt();
+    expect((await fetchShot(user, abandoned)).statusCode).toBe(404);
+    expect((await fetchShot(user, submitted)).statusCode).toBe(200);
+    expect((await fetchShot(user, fresh)).statusCode).toBe(200);
+    expect(await storedFiles()).toHaveLength(2);
+    expect((await submit(user, { images: [abandoned] })).body.code).toBe(400);
   });
 });

@@ -1,5 +1,5 @@
+import { Readable } from 'node:stream';
 import {
-  FEEDBACK_SCREENSHOT_MAX_BYTES,
   FeedbackPaths,
   FeedbackDetailQuery,
   FeedbackList,
@@ -9,11 +9,9 @@ import {
   ScreenshotParams,
   UserQuery,
 } from '@youranfang/contract/schemas';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../http/api_error';
 import { authOf, ownUserId, requireUser } from '../../http/auth';
-import { fail, ok } from '../../http/envelope';
-import { handleError } from '../../http/error_handler';
+import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { TypeBoxTypeProvider } from '../../http/type_provider';
 import type { ApiRoutes } from '../../deps';
@@ -47,14 +45,6 @@ async function refusingWithStatus<T>(work: () => Promise<T>): Promise<T> {
     }
     throw error;
   }
-}
-
-function uploadErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    request.log.info({ err: error }, 'request refused');
-    return reply.code(413).send(fail(413, FeedbackMessages.imageTooLarge));
-  }
-  return handleError(error, request, reply);
 }
 
 /** Feedback of the signed-in user: screenshots, submission and reading it back. */
@@ -119,26 +109,25 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
       const viewer = { kind: 'user', userId: authOf(request).user.id } as const;
       const shot = await openScreenshot(deps, viewer, request.params.screenshotId);
       if (shot === null) throw new ApiError(404, FeedbackMessages.screenshotNotFound);
-      return reply.type(shot.contentType).send(shot.bytes);
+      return reply
+        .type(shot.contentType)
+        .header('content-length', String(shot.size))
+        .send(shot.bytes);
     },
   );
 
   // The upload takes the image's bytes as the whole body, whatever type the client declares:
-  // the file's signature decides, so its own parsers live in a scope of their own.
+  // the file's signature decides, so its own parsers live in a scope of their own. The body
+  // stays a stream and goes into the database as it arrives; its size is limited on the way.
   await api.register(async (scope) => {
     const upload = scope.withTypeProvider<TypeBoxTypeProvider>();
     upload.removeAllContentTypeParsers();
-    upload.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: FEEDBACK_SCREENSHOT_MAX_BYTES },
-      (_request, body, done) => done(null, body),
-    );
+    upload.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
     upload.post(
       SCREENSHOT_PATH,
       {
         onRequest: signedIn,
-        bodyLimit: FEEDBACK_SCREENSHOT_MAX_BYTES,
-        errorHandler: uploadErrors,
+        config: { upload: true },
         schema: {
           querystring: UserQuery,
           response: answerSchema(FeedbackScreenshotUploaded),
@@ -146,8 +135,16 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
       },
       async (request) => {
         const userId = ownUserId(request, request.query.userId);
-        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        return ok(await storeScreenshot(deps, userId, bytes), FeedbackMessages.uploaded);
+        // Without a body (no length, no chunks) the parser is not called at all.
+        const body = (request.body as Readable | undefined) ?? Readable.from([]);
+        const declared = request.headers['content-length'];
+        const stored = await storeScreenshot(
+          deps,
+          userId,
+          body,
+          declared === undefined ? undefined : Number(declared),
+        );
+        return ok(stored, FeedbackMessages.uploaded);
       },
     );
   });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import {
   FEEDBACK_CONTACT_MAX_LENGTH,
   FeedbackPaths,
@@ -15,7 +15,10 @@ import {
   type FeedbackStatus,
 } from '@youranfang/contract/schemas';
 import type { Kysely, Selectable } from 'kysely';
+import { deleteBlobs, readBlob, writeBlob } from '../../db/blob_store';
+import { lockKey } from '../../db/key_lock';
 import type { Database, FeedbackTable } from '../../db/types';
+import { ApiError } from '../../http/api_error';
 import { RefusalCode, refusal } from '../../http/refusal';
 import type { Settings } from '../../settings';
 import { localDay } from '../../time';
@@ -41,7 +44,6 @@ export const FeedbackMessages = {
 export const SCREENSHOT_PATH = FeedbackPaths.screenshot;
 
 const SCREENSHOT_ID = /^[0-9a-f]{32}$/;
-const SCREENSHOT_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 const SCREENSHOT_REFERENCE = new RegExp(`^${SCREENSHOT_PATH}/([0-9a-f]{32})$`);
 
 type ImageKind = FeedbackScreenshotUploaded['contentType'];
@@ -70,51 +72,50 @@ export function screenshotFolder(settings: Pick<Settings, 'dataDir'>): string {
   return join(settings.dataDir, 'feedback_screenshots');
 }
 
-/** The path of a stored file; only names the server made itself ever become a path. */
-function screenshotPath(folder: string, fileName: string): string {
-  if (!SCREENSHOT_FILE_NAME.test(fileName)) throw new Error('unexpected screenshot file name');
-  return join(folder, fileName);
-}
-
-async function removeFile(path: string): Promise<void> {
-  try {
-    await unlink(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-}
+/** The most bytes the signature check needs (a PNG's signature and its first chunk's type). */
+const SIGNATURE_BYTES = 16;
 
 /**
- * Checks and stores one screenshot of `userId`. The bytes are written before the row so that a
- * row never points at a missing file; a refused or failed insert removes the file again.
+ * Checks and stores one screenshot of `userId`, streaming `body` into the database as it
+ * arrives. The bytes are stored before the row that names them; a refused or failed insert
+ * removes them again. `declaredBytes` is the length the client announced, if any.
  */
 export async function storeScreenshot(
   { db, clock, settings }: ModuleDeps,
   userId: string,
-  bytes: Buffer,
+  body: AsyncIterable<Uint8Array | string>,
+  declaredBytes?: number,
 ): Promise<FeedbackScreenshotUploaded> {
-  if (bytes.length > FEEDBACK_SCREENSHOT_MAX_BYTES) {
-    throw refusal(RefusalCode.invalid, FeedbackMessages.imageTooLarge);
+  if (declaredBytes !== undefined && declaredBytes > FEEDBACK_SCREENSHOT_MAX_BYTES) {
+    throw screenshotTooLarge();
   }
-  const kind = imageKindOf(bytes);
-  if (kind === null) throw refusal(RefusalCode.invalid, FeedbackMessages.notAnImage);
-
   const now = clock();
   const today = localDay(now, settings.todayTimeZone);
   const limit = settings.feedbackScreenshotDailyLimit;
-  // Refuse early without writing anything; the count is checked again beside the insert.
+  // Refuse early without storing anything; the count is checked again, locked, beside the insert.
   if ((await uploadsOn(db, userId, today)) >= limit) {
     throw refusal(RefusalCode.tooMany, FeedbackMessages.dailyUploadLimit);
   }
 
-  const folder = screenshotFolder(settings);
-  await mkdir(folder, { recursive: true });
+  let kind: ImageKind | null = null;
+  const blob = await writeBlob(db, body, {
+    maxBytes: FEEDBACK_SCREENSHOT_MAX_BYTES,
+    tooLarge: screenshotTooLarge,
+    inspectHead: {
+      bytes: SIGNATURE_BYTES,
+      check: (head) => {
+        kind = imageKindOf(head);
+        if (kind === null) throw refusal(RefusalCode.invalid, FeedbackMessages.notAnImage);
+      },
+    },
+    now,
+  });
+  const contentType: ImageKind = kind ?? 'image/jpeg';
   const id = randomBytes(16).toString('hex');
-  const fileName = `${randomBytes(16).toString('hex')}.${kind === 'image/png' ? 'png' : 'jpg'}`;
-  const path = screenshotPath(folder, fileName);
-  await writeFile(path, bytes, { flag: 'wx' });
   try {
     await db.transaction().execute(async (trx) => {
+      // Concurrent uploads of one user wait here for each other, so each sees the others' rows.
+      await lockKey(trx, `feedback-screenshots:${userId}`);
       if ((await uploadsOn(trx, userId, today)) >= limit) {
         throw refusal(RefusalCode.tooMany, FeedbackMessages.dailyUploadLimit);
       }
@@ -123,19 +124,25 @@ export async function storeScreenshot(
         .values({
           id,
           user_id: userId,
-          file_name: fileName,
-          content_type: kind,
-          byte_size: bytes.length,
+          blob_id: blob.id,
+          file_name: null,
+          content_type: contentType,
+          byte_size: blob.size,
           upload_day: today,
           created_at: now.toISOString(),
         })
         .execute();
     });
   } catch (error) {
-    await removeFile(path);
+    await deleteBlobs(db, [blob.id]);
     throw error;
   }
-  return { reference: `${SCREENSHOT_PATH}/${id}`, contentType: kind, size: bytes.length };
+  return { reference: `${SCREENSHOT_PATH}/${id}`, contentType, size: blob.size };
+}
+
+/** Too large: answered with status 413, as the framework answers an oversized body. */
+function screenshotTooLarge(): ApiError {
+  return new ApiError(413, FeedbackMessages.imageTooLarge);
 }
 
 async function uploadsOn(db: Kysely<Database>, userId: string, day: string): Promise<number> {
@@ -157,54 +164,81 @@ export function maySeeScreenshot(viewer: ScreenshotViewer, ownerId: string): boo
   return viewer.kind === 'user' && viewer.userId === ownerId;
 }
 
-/** A stored screenshot for `viewer`, or null when there is none they may see. */
+/** A stored screenshot for `viewer` as a stream of its bytes, or null when there is none they may see. */
 export async function openScreenshot(
-  { db, settings }: Pick<ModuleDeps, 'db' | 'settings'>,
+  { db }: Pick<ModuleDeps, 'db'>,
   viewer: ScreenshotViewer,
   screenshotId: string,
-): Promise<{ contentType: ImageKind; bytes: Buffer } | null> {
+): Promise<{ contentType: ImageKind; size: number; bytes: Readable } | null> {
   if (!SCREENSHOT_ID.test(screenshotId)) return null;
   const shot = await db
     .selectFrom('feedback_screenshots')
-    .select(['user_id', 'file_name', 'content_type'])
-    .where('id', '=', screenshotId)
+    .innerJoin('blobs', 'blobs.id', 'feedback_screenshots.blob_id')
+    .select([
+      'feedback_screenshots.user_id',
+      'content_type',
+      'blobs.id as blob_id',
+      'blobs.byte_size',
+    ])
+    .where('feedback_screenshots.id', '=', screenshotId)
     .executeTakeFirst();
   if (shot === undefined || !maySeeScreenshot(viewer, shot.user_id)) return null;
-  try {
-    const bytes = await readFile(screenshotPath(screenshotFolder(settings), shot.file_name));
-    return { contentType: shot.content_type === 'image/png' ? 'image/png' : 'image/jpeg', bytes };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  return {
+    contentType: shot.content_type === 'image/png' ? 'image/png' : 'image/jpeg',
+    size: shot.byte_size,
+    bytes: readBlob(db, shot.blob_id, 0, shot.byte_size - 1),
+  };
 }
 
 /**
- * The names of the user's screenshot files. The account deletion reads them in its transaction,
- * before the rows go with the user, and removes the files with `removeScreenshotFiles` once the
- * deletion has committed, so a deletion that does not happen never loses a file.
+ * Removes the user's screenshots with their bytes; the account deletion calls it in its own
+ * transaction, so the bytes go exactly when the rest of the account does.
  */
-export async function userScreenshotFiles(db: Kysely<Database>, userId: string): Promise<string[]> {
+export async function deleteUserScreenshots(db: Kysely<Database>, userId: string): Promise<void> {
   const rows = await db
     .selectFrom('feedback_screenshots')
-    .select('file_name')
+    .select('blob_id')
     .where('user_id', '=', userId)
+    .where('blob_id', 'is not', null)
     .execute();
-  return rows.map((row) => row.file_name);
+  await deleteBlobs(
+    db,
+    rows.map((row) => row.blob_id as string),
+  );
+  await db.deleteFrom('feedback_screenshots').where('user_id', '=', userId).execute();
 }
 
-/** Removes stored screenshot files; files that are already gone count as removed. */
-export async function removeScreenshotFiles(
-  settings: Pick<Settings, 'dataDir'>,
-  fileNames: readonly string[],
-): Promise<void> {
-  if (fileNames.length === 0) return;
-  const folder = screenshotFolder(settings);
-  const results = await Promise.allSettled(
-    fileNames.map((name) => removeFile(screenshotPath(folder, name))),
-  );
-  const failed = results.find((result) => result.status === 'rejected');
-  if (failed) throw failed.reason;
+/** Screenshots no feedback names stay this long, for a form that is still being filled in. */
+export const UNREFERENCED_SCREENSHOT_MS = 24 * 60 * 60 * 1000;
+
+/** Removes screenshots that no submitted feedback names and that are older than a day. */
+export async function removeUnreferencedScreenshots(
+  db: Kysely<Database>,
+  now: Date,
+): Promise<number> {
+  const cutoff = new Date(now.getTime() - UNREFERENCED_SCREENSHOT_MS).toISOString();
+  return db.transaction().execute(async (trx) => {
+    const stale = await trx
+      .selectFrom('feedback_screenshots')
+      .select(['id', 'blob_id'])
+      .where('referenced', '=', 0)
+      .where('created_at', '<', cutoff)
+      .execute();
+    if (stale.length === 0) return 0;
+    await deleteBlobs(
+      trx,
+      stale.flatMap((row) => (row.blob_id === null ? [] : [row.blob_id])),
+    );
+    await trx
+      .deleteFrom('feedback_screenshots')
+      .where(
+        'id',
+        'in',
+        stale.map((row) => row.id),
+      )
+      .execute();
+    return stale.length;
+  });
 }
 
 const characters = (text: string) => [...text].length;
@@ -246,6 +280,11 @@ export async function submitFeedback(
       if (own.length !== wanted.length) {
         throw refusal(RefusalCode.invalid, FeedbackMessages.unknownImage);
       }
+      await trx
+        .updateTable('feedback_screenshots')
+        .set({ referenced: 1 })
+        .where('id', 'in', wanted)
+        .execute();
     }
     return trx
       .insertInto('feedback')

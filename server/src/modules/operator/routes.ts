@@ -161,7 +161,10 @@ export const operatorRoutes: ApiRoutes = async (api, deps) => {
     async (request, reply) => {
       const shot = await openScreenshot(deps, { kind: 'operator' }, request.params.screenshotId);
       if (shot === null) throw new ApiError(404, '截图不存在');
-      return reply.type(shot.contentType).send(shot.bytes);
+      return reply
+        .type(shot.contentType)
+        .header('content-length', String(shot.size))
+        .send(shot.bytes);
     },
   );
 

@@ -12,7 +12,7 @@ import {
 } from '../../secrets';
 import { newId } from '../../ids';
 import {
-  claimSignInAttempt,
+  claimSignInAttemptWhenFree,
   clearSignInFailures,
   lockAfterLastFailure,
   releaseSignInAttempts,
@@ -36,6 +36,7 @@ export const OperatorMessages = {
   missingCredentials: '请输入名称和密码',
   wrongCredentials: '名称或密码错误',
   signInLocked: '登录失败次数过多，请15分钟后再试',
+  tooFrequent: '操作过于频繁，请稍后再试',
   badNewPassword: `新密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
   samePassword: '新密码不能与初始密码相同',
   signInRequired: '请先登录运营后台',
@@ -43,6 +44,14 @@ export const OperatorMessages = {
 } as const;
 
 export type Operator = Pick<OperatorsTable, 'id' | 'name'>;
+
+/** Why a new password cannot replace the one-time password `current`, or null when it can. */
+function newPasswordProblem(newPassword: string, current: string): string | null {
+  const length = [...newPassword].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return OperatorMessages.badNewPassword;
+  if (newPassword === current) return OperatorMessages.samePassword;
+  return null;
+}
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -147,8 +156,14 @@ export async function signInOperator(
   const now = clock();
   const throttleKey = THROTTLE_PREFIX + name;
   // The attempt is counted before the slow hash, so concurrent guesses cannot slip past the lock.
-  const claim = await claimSignInAttempt(db, throttleKey, now);
-  if (!claim.allowed) throw refusal(RefusalCode.tooMany, OperatorMessages.signInLocked);
+  const claim = await claimSignInAttemptWhenFree(db, throttleKey, clock);
+  if (!claim.allowed) {
+    const locked = claim.reason === 'locked';
+    throw refusal(
+      RefusalCode.tooMany,
+      locked ? OperatorMessages.signInLocked : OperatorMessages.tooFrequent,
+    );
+  }
   const row = await db
     .selectFrom('operators')
     .selectAll()
@@ -166,19 +181,15 @@ export async function signInOperator(
 
   let newHash: string | null = null;
   if (row.must_change_password === 1) {
-    if (input.newPassword === undefined || input.newPassword === '') {
+    const newPassword = input.newPassword ?? '';
+    const problem = newPasswordProblem(newPassword, input.password);
+    if (problem !== null) {
       // The password was right: this try does not count towards the lock.
       await releaseSignInAttempts(db, throttleKey, now);
-      return { kind: 'passwordChangeRequired' };
+      if (newPassword === '') return { kind: 'passwordChangeRequired' };
+      throw refusal(RefusalCode.invalid, problem);
     }
-    const length = [...input.newPassword].length;
-    if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
-      throw refusal(RefusalCode.invalid, OperatorMessages.badNewPassword);
-    }
-    if (input.newPassword === input.password) {
-      throw refusal(RefusalCode.invalid, OperatorMessages.samePassword);
-    }
-    newHash = await hashPassword(input.newPassword, settings.passwordHash);
+    newHash = await hashPassword(newPassword, settings.passwordHash);
   }
 
   const token = newSessionToken();

@@ -1,9 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import {
   NoData,
   OperatorPaths,
@@ -16,11 +11,12 @@ import {
 import { ok } from '../../http/envelope';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
 import type { TypeBoxTypeProvider } from '../../http/type_provider';
-import type { ApiRoutes, ServiceDeps } from '../../deps';
+import type { ApiRoutes } from '../../deps';
 import {
   listVersions,
   MAX_PACKAGE_BYTES,
   publishVersion,
+  storePackage,
   VersionMessages,
   withdrawVersion,
 } from '../version/service';
@@ -28,74 +24,17 @@ import { operatorOf, requireOperator } from './guard';
 import { recordAudit } from './service';
 
 export const OperatorVersionMessages = {
-  uploadNotFound: '安装包已过期，请重新上传',
+  uploadNotFound: VersionMessages.uploadNotFound,
   uploaded: '安装包已上传',
   published: '版本已发布',
   withdrawn: '版本已撤回',
 } as const;
 
-const UPLOAD_ID = /^[0-9a-f]{32}$/;
-// Uploads that were never published are cleared away after a day.
-const STALE_UPLOAD_MS = 24 * 60 * 60 * 1000;
-
-function uploadsDir(settings: ServiceDeps['settings']): string {
-  return join(settings.dataDir, 'operator_uploads');
-}
-
-// Only server-made ids become a path.
-function uploadPath(settings: ServiceDeps['settings'], id: string): string {
-  if (!UPLOAD_ID.test(id))
-    throw refusal(RefusalCode.notFound, OperatorVersionMessages.uploadNotFound);
-  return join(uploadsDir(settings), `${id}.upload`);
-}
-
-async function removeStaleUploads(settings: ServiceDeps['settings'], now: Date): Promise<void> {
-  const folder = uploadsDir(settings);
-  const names = await readdir(folder).catch(() => [] as string[]);
-  await Promise.all(
-    names.map(async (name) => {
-      const path = join(folder, name);
-      const info = await stat(path).catch(() => null);
-      if (info && now.getTime() - info.mtimeMs > STALE_UPLOAD_MS) await rm(path, { force: true });
-    }),
-  );
-}
-
-/** Streams an upload to a staging file, refusing it once it grows past the package limit. */
-async function stageUpload(
-  settings: ServiceDeps['settings'],
-  body: Readable,
-): Promise<StagedUpload> {
-  await mkdir(uploadsDir(settings), { recursive: true });
-  const uploadId = randomBytes(16).toString('hex');
-  const path = uploadPath(settings, uploadId);
-  const hash = createHash('sha256');
-  let size = 0;
-  const measure = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      if (size > MAX_PACKAGE_BYTES) {
-        done(refusal(RefusalCode.invalid, VersionMessages.packageTooLarge));
-        return;
-      }
-      hash.update(chunk);
-      done(null, chunk);
-    },
-  });
-  try {
-    await pipeline(body, measure, createWriteStream(path, { flags: 'wx' }));
-    if (size === 0) throw refusal(RefusalCode.invalid, VersionMessages.emptyPackage);
-  } catch (error) {
-    await rm(path, { force: true });
-    throw error;
-  }
-  return { uploadId, size, sha256: hash.digest('hex') };
-}
-
 /**
  * Publishing takes two calls: the package's bytes as the whole body of the first (so the page
  * can show the upload's progress and nothing holds the file in memory), then the release's
- * details naming the staged upload.
+ * details naming the staged upload. The upload is stored in the database, so the second call
+ * may reach another host; one that is never published is cleared away after a day.
  */
 export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
   const operator = requireOperator(deps);
@@ -133,6 +72,7 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
       OperatorPaths.versionPackage,
       {
         onRequest: operator,
+        config: { upload: true },
         schema: {
           response: answerSchema(StagedUpload),
         },
@@ -145,9 +85,11 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
         if (request.body === undefined || request.body === null) {
           throw refusal(RefusalCode.invalid, VersionMessages.missingPackage);
         }
-        await removeStaleUploads(deps.settings, deps.clock());
-        const staged = await stageUpload(deps.settings, request.body as Readable);
-        return ok(staged, OperatorVersionMessages.uploaded);
+        const staged = await storePackage(deps.db, request.body as Readable, deps.clock());
+        return ok(
+          { uploadId: staged.id, size: staged.size, sha256: staged.sha256 },
+          OperatorVersionMessages.uploaded,
+        );
       },
     );
   });
@@ -163,14 +105,11 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) => {
       const { uploadId, ...release } = request.body;
-      const source = uploadPath(deps.settings, uploadId);
-      if (!(await stat(source).catch(() => null))?.isFile()) {
-        throw refusal(RefusalCode.notFound, OperatorVersionMessages.uploadNotFound);
-      }
       const who = operatorOf(request);
+      // A refused publication keeps the upload, so the form can be corrected and sent again.
       const published = await publishVersion(
         deps,
-        { ...release, sourceFile: source, platform: 'android' },
+        { ...release, blobId: uploadId, platform: 'android' },
         async (trx, version) => {
           await recordAudit(trx, deps.clock(), who, {
             action: 'version.publish',
@@ -185,8 +124,6 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
           });
         },
       );
-      // A refused publication keeps the upload, so the form can be corrected and sent again.
-      await rm(source, { force: true });
       return ok(
         {
           id: published.id,

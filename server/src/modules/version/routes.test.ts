@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readdir, rm, truncate, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../app';
+import { BLOB_CHUNK_BYTES } from '../../db/blob_store';
 import { callApi, manualClock, startTestServer, type TestServer } from '../../test_support';
 import type { ModuleDeps } from '../../deps';
 import { packagesDir, publishVersion, type PublishInput } from './service';
@@ -246,12 +248,42 @@ describe('package download', () => {
     }
   });
 
-  it('does not serve a stored file that went missing or changed', async () => {
+  it('reads a range from the chunks that hold it alone', async () => {
+    // Two and a half chunks, so ranges can start, end and cross inside them.
+    const large = randomBytes(2.5 * BLOB_CHUNK_BYTES);
+    const release = await publish('1.2.0', 12, { bytes: large });
+    const chunk = BLOB_CHUNK_BYTES;
+    for (const [range, start, end] of [
+      [`bytes=${chunk - 3}-${chunk + 2}`, chunk - 3, chunk + 2],
+      [`bytes=${2 * chunk}-`, 2 * chunk, large.length - 1],
+      ['bytes=-5', large.length - 5, large.length - 1],
+    ] as const) {
+      const res = await download(release.id, { range });
+      expect(res.statusCode, range).toBe(206);
+      expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${large.length}`);
+      expect(res.rawPayload.equals(large.subarray(start, end + 1)), range).toBe(true);
+    }
+    // With the first chunk gone, a range in the last one is still served: it is never read.
+    const { blob_id } = await server.db
+      .selectFrom('app_versions')
+      .select('blob_id')
+      .where('id', '=', release.id)
+      .executeTakeFirstOrThrow();
+    await server.db
+      .deleteFrom('blob_chunks')
+      .where('blob_id', '=', blob_id)
+      .where('seq', '=', 0)
+      .execute();
+    const tail = await download(release.id, { range: `bytes=${2 * chunk + 10}-${2 * chunk + 19}` });
+    expect(tail.rawPayload.equals(large.subarray(2 * chunk + 10, 2 * chunk + 20))).toBe(true);
+  });
+
+  it('does not serve a stored package that went missing or does not match its release', async () => {
     const release = await publish('1.2.0', 12);
-    const file = join(packagesDir(deps), `${release.id}.pkg`);
-    await truncate(file, 100);
+    const row = server.db.updateTable('app_versions').where('id', '=', release.id);
+    await row.set({ file_size: PACKAGE.length + 1 }).execute();
     expect((await download(release.id)).statusCode).toBe(503);
-    await rm(file);
+    await row.set({ blob_id: null }).execute();
     expect((await download(release.id)).statusCode).toBe(404);
   });
 });
@@ -294,7 +326,8 @@ describe('publishVersion', () => {
     await publish('1.0.0', 1);
     const input = { versionName: '1.1.0', buildNumber: 2, bytes: PACKAGE, ...change };
     await expect(publishVersion(deps, input)).rejects.toMatchObject({ code });
-    expect(await readdir(packagesDir(deps))).toHaveLength(1);
+    expect(await server.db.selectFrom('blobs').select('id').execute()).toHaveLength(1);
+    expect(existsSync(packagesDir(deps))).toBe(false);
     const rows = await server.db.selectFrom('app_versions').select('id').execute();
     expect(rows).toHaveLength(1);
   });

@@ -55,42 +55,37 @@ export const versionRoutes: ApiRoutes = async (api, deps) => {
     url: `${PACKAGE_PATH}/:id`,
     schema: { params: PackageParams },
     handler: async (request, reply) => {
-      const { version, file, size } = await openPackage(deps, request.params.id);
-      let streaming = false;
-      try {
-        // The content behind an id never changes, so its hash is a strong validator.
-        const etag = `"${version.sha256}"`;
-        reply
-          .header('etag', etag)
-          .header('accept-ranges', 'bytes')
-          .header('cache-control', 'no-cache')
-          .header('last-modified', new Date(version.published_at).toUTCString());
-        if (matchesAnyTag(request.headers['if-none-match'], etag)) {
-          return reply.code(304).send();
-        }
-        let range: RangeRequest = parseRange(request.headers.range, size);
-        // A resumed download whose copy is of another file must start again from the beginning.
-        const ifRange = request.headers['if-range'];
-        if (ifRange !== undefined && String(ifRange).trim() !== etag) range = { kind: 'whole' };
-        if (range.kind === 'unsatisfiable') {
-          return reply
-            .code(416)
-            .header('content-range', `bytes */${size}`)
-            .send(fail(416, RANGE_NOT_SATISFIABLE));
-        }
-        const { start, end } = range.kind === 'part' ? range : { start: 0, end: size - 1 };
-        reply
-          .code(range.kind === 'part' ? 206 : 200)
-          .header('content-type', contentTypeOf(version.file_name))
-          .header('content-disposition', attachment(version.file_name))
-          .header('content-length', String(end - start + 1));
-        if (range.kind === 'part') reply.header('content-range', `bytes ${start}-${end}/${size}`);
-        if (request.method === 'HEAD') return reply.send();
-        streaming = true;
-        return reply.send(file.createReadStream({ start, end }));
-      } finally {
-        if (!streaming) await file.close();
+      const { version, size, read } = await openPackage(deps, request.params.id);
+      // The content behind an id never changes, so its hash is a strong validator.
+      const etag = `"${version.sha256}"`;
+      reply
+        .header('etag', etag)
+        .header('accept-ranges', 'bytes')
+        .header('cache-control', 'no-cache')
+        .header('last-modified', new Date(version.published_at).toUTCString());
+      if (matchesAnyTag(request.headers['if-none-match'], etag)) {
+        return reply.code(304).send();
       }
+      let range: RangeRequest = parseRange(request.headers.range, size);
+      // A resumed download whose copy is of another file must start again from the beginning.
+      const ifRange = request.headers['if-range'];
+      if (ifRange !== undefined && String(ifRange).trim() !== etag) range = { kind: 'whole' };
+      if (range.kind === 'unsatisfiable') {
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${size}`)
+          .send(fail(416, RANGE_NOT_SATISFIABLE));
+      }
+      const { start, end } = range.kind === 'part' ? range : { start: 0, end: size - 1 };
+      reply
+        .code(range.kind === 'part' ? 206 : 200)
+        .header('content-type', contentTypeOf(version.file_name))
+        .header('content-disposition', attachment(version.file_name))
+        .header('content-length', String(end - start + 1));
+      if (range.kind === 'part') reply.header('content-range', `bytes ${start}-${end}/${size}`);
+      if (request.method === 'HEAD') return reply.send();
+      // Only the chunks that hold the range are read, one at a time as the client takes them.
+      return reply.send(read(start, end));
     },
   });
 };

@@ -1,9 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import {
   compareReleases,
   isRemoteVersionNewer,
@@ -13,7 +11,8 @@ import {
   type VersionPublishBody,
   type VersionRef,
 } from '@youranfang/contract/schemas';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { deleteBlobs, readBlob, writeBlob, type StoredBlob } from '../../db/blob_store';
 import type { AppVersionsTable, Database } from '../../db/types';
 import { ApiError } from '../../http/api_error';
 import { refusal, RefusalCode } from '../../http/refusal';
@@ -32,6 +31,7 @@ export const VersionMessages = {
   packageNotFound: '安装包不存在',
   packageUnavailable: '安装包暂不可用，请稍后重试',
   versionNotFound: '该版本不存在或已撤回',
+  uploadNotFound: '安装包已过期，请重新上传',
 } as const;
 
 export const DEFAULT_PLATFORM = 'android';
@@ -52,15 +52,36 @@ function isUnsafeFileName(name: string): boolean {
   });
 }
 
-/** The folder of the data directory that holds published packages. */
+/** The folder of the data directory that held published packages before they moved into the database. */
 export function packagesDir(deps: Pick<ModuleDeps, 'settings'>): string {
   return join(deps.settings.dataDir, 'packages');
 }
 
 // The stored name comes from the server-made id alone, so nothing a caller sends reaches a path.
-function packagePath(deps: Pick<ModuleDeps, 'settings'>, id: string): string {
+export function packagePath(deps: Pick<ModuleDeps, 'settings'>, id: string): string {
   if (!PACKAGE_ID.test(id)) throw new Error('not a package id');
   return join(packagesDir(deps), `${id}.pkg`);
+}
+
+/**
+ * Streams a package into the database, refusing it once it grows past the package limit or when
+ * it turns out empty.
+ */
+export async function storePackage(
+  db: Kysely<Database>,
+  source: AsyncIterable<Uint8Array | string>,
+  now: Date,
+): Promise<StoredBlob> {
+  const blob = await writeBlob(db, source, {
+    maxBytes: MAX_PACKAGE_BYTES,
+    tooLarge: () => refusal(RefusalCode.invalid, VersionMessages.packageTooLarge),
+    now,
+  });
+  if (blob.size === 0) {
+    await deleteBlobs(db, [blob.id]);
+    throw refusal(RefusalCode.invalid, VersionMessages.emptyPackage);
+  }
+  return blob;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -134,14 +155,15 @@ function isLater(row: AppVersionsTable, than: AppVersionsTable): boolean {
 
 /**
  * The release as the console sends it (the file name offered for download keeps only its last
- * path component), or as the command line gives it; the package itself either in memory or as a
- * file to copy.
+ * path component), or as the command line gives it; the package itself in memory, a file to
+ * copy, or a blob already stored (an upload).
  */
 export type PublishInput = Omit<VersionPublishBody, 'uploadId' | 'notes'> & {
   notes?: string | null | undefined;
   platform?: string | undefined;
   bytes?: Uint8Array | undefined;
   sourceFile?: string | undefined;
+  blobId?: string | undefined;
 };
 
 export type PublishedVersion = Pick<
@@ -158,7 +180,7 @@ export type PublishedVersion = Pick<
 
 /**
  * Stores the package under a new id and records the release. Size and SHA-256 are measured over
- * the bytes as they are written, so the answer describes exactly the stored file.
+ * the bytes as they are stored, so the answer describes exactly what is served.
  */
 export async function publishVersion(
   deps: ModuleDeps,
@@ -178,8 +200,16 @@ export async function publishVersion(
     throw refusal(RefusalCode.conflict, VersionMessages.alreadyPublished);
 
   const id = randomBytes(16).toString('hex');
-  const target = packagePath(deps, id);
-  const { size, sha256 } = await storePackage(deps, input, target);
+  const staged = input.blobId !== undefined ? await stagedPackage(deps.db, input.blobId) : null;
+  const blob =
+    staged ??
+    (await storePackage(
+      deps.db,
+      input.bytes !== undefined
+        ? Readable.from([Buffer.from(input.bytes)])
+        : createReadStream(input.sourceFile as string),
+      deps.clock(),
+    ));
   const publishedAt = deps.clock().toISOString();
   const published: PublishedVersion = {
     id,
@@ -187,8 +217,8 @@ export async function publishVersion(
     versionName: release.versionName,
     buildNumber: release.buildNumber,
     fileName: release.fileName,
-    fileSize: size,
-    sha256,
+    fileSize: blob.size,
+    sha256: blob.sha256,
     publishedAt,
   };
   try {
@@ -205,22 +235,41 @@ export async function publishVersion(
           official_package: (input.official ?? true) ? 1 : 0,
           auto_install: (input.autoInstall ?? input.official ?? true) ? 1 : 0,
           file_name: release.fileName,
-          file_size: size,
-          sha256,
+          file_size: blob.size,
+          sha256: blob.sha256,
           published_at: publishedAt,
+          blob_id: blob.id,
         })
         .execute();
       await alongside(trx, published);
     });
   } catch (error) {
-    await rm(target, { force: true });
-    // Someone published the same release between our check and this insert.
+    // An upload stays for another try; bytes stored here for this call alone go again.
+    if (staged === null) await deleteBlobs(deps.db, [blob.id]);
+    // Someone published the same release (or the same upload) between our check and this insert.
     if (isUniqueViolation(error)) {
       throw refusal(RefusalCode.conflict, VersionMessages.alreadyPublished);
     }
     throw error;
   }
   return published;
+}
+
+/** An uploaded package that no release has taken yet, or the refusal that it has expired. */
+async function stagedPackage(db: Kysely<Database>, blobId: string): Promise<StoredBlob> {
+  const blob = PACKAGE_ID.test(blobId)
+    ? await db
+        .selectFrom('blobs')
+        .leftJoin('app_versions', 'app_versions.blob_id', 'blobs.id')
+        .select(['blobs.id', 'blobs.byte_size', 'blobs.sha256', 'app_versions.id as version_id'])
+        .where('blobs.id', '=', blobId)
+        .executeTakeFirst()
+    : undefined;
+  // A blob still being written has no hash yet, and one a release took is no upload any more.
+  if (blob === undefined || blob.sha256 === '' || blob.version_id !== null) {
+    throw refusal(RefusalCode.notFound, VersionMessages.uploadNotFound);
+  }
+  return { id: blob.id, size: blob.byte_size, sha256: blob.sha256 };
 }
 
 interface CheckedRelease {
@@ -255,46 +304,13 @@ function checkRelease(input: PublishInput): CheckedRelease {
   ) {
     throw refusal(RefusalCode.invalid, VersionMessages.invalidFileName);
   }
-  if ((input.bytes === undefined) === (input.sourceFile === undefined)) {
+  const sources = [input.bytes, input.sourceFile, input.blobId].filter(
+    (given) => given !== undefined,
+  );
+  if (sources.length !== 1) {
     throw refusal(RefusalCode.invalid, VersionMessages.missingPackage);
   }
   return { platform, versionName, buildNumber, notes, fileName };
-}
-
-/** Copies the package to `target` through a temporary name, measuring it on the way. */
-async function storePackage(
-  deps: ModuleDeps,
-  input: PublishInput,
-  target: string,
-): Promise<{ size: number; sha256: string }> {
-  await mkdir(packagesDir(deps), { recursive: true });
-  const partial = `${target}.part`;
-  const hash = createHash('sha256');
-  let size = 0;
-  const measure = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      if (size > MAX_PACKAGE_BYTES) {
-        done(refusal(RefusalCode.invalid, VersionMessages.packageTooLarge));
-        return;
-      }
-      hash.update(chunk);
-      done(null, chunk);
-    },
-  });
-  const source =
-    input.bytes !== undefined
-      ? Readable.from([Buffer.from(input.bytes)])
-      : createReadStream(input.sourceFile as string);
-  try {
-    await pipeline(source, measure, createWriteStream(partial, { flags: 'wx' }));
-    if (size === 0) throw refusal(RefusalCode.invalid, VersionMessages.emptyPackage);
-    await rename(partial, target);
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
-  }
-  return { size, sha256: hash.digest('hex') };
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -307,32 +323,33 @@ function isUniqueViolation(error: unknown): boolean {
 
 export interface OpenPackage {
   version: AppVersionsTable;
-  file: FileHandle;
   size: number;
+  /** Bytes `start` to `end` (inclusive), read from the database as they are sent. */
+  read(start: number, end: number): Readable;
 }
 
 /**
- * Opens the stored package of a published release; the caller closes `file` (a read stream made
- * from it does so by itself). Unknown ids and missing files answer 404; a file whose length no
- * longer matches the record is never served, since the app would reject it anyway.
+ * The stored package of a published release. Unknown ids and packages not stored answer 404;
+ * a package whose length does not match the record is never served, since the app would
+ * reject it anyway.
  */
-export async function openPackage(deps: ModuleDeps, id: string): Promise<OpenPackage> {
-  const version = PACKAGE_ID.test(id)
-    ? await deps.db.selectFrom('app_versions').selectAll().where('id', '=', id).executeTakeFirst()
+export async function openPackage(deps: Pick<ModuleDeps, 'db'>, id: string): Promise<OpenPackage> {
+  const found = PACKAGE_ID.test(id)
+    ? await deps.db
+        .selectFrom('app_versions')
+        .leftJoin('blobs', 'blobs.id', 'app_versions.blob_id')
+        .selectAll('app_versions')
+        .select('blobs.byte_size as stored_size')
+        .where('app_versions.id', '=', id)
+        .executeTakeFirst()
     : undefined;
-  if (version === undefined) throw new ApiError(404, VersionMessages.packageNotFound);
-  let file: FileHandle;
-  try {
-    file = await open(packagePath(deps, id), 'r');
-  } catch {
+  if (found === undefined || found.blob_id === null || found.stored_size === null) {
     throw new ApiError(404, VersionMessages.packageNotFound);
   }
-  const stats = await file.stat();
-  if (!stats.isFile() || stats.size !== version.file_size) {
-    await file.close();
-    throw new ApiError(503, VersionMessages.packageUnavailable);
-  }
-  return { version, file, size: stats.size };
+  const { stored_size: size, ...version } = found;
+  if (size !== version.file_size) throw new ApiError(503, VersionMessages.packageUnavailable);
+  const blobId = found.blob_id;
+  return { version, size, read: (start, end) => readBlob(deps.db, blobId, start, end) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -344,9 +361,9 @@ export async function listVersions(deps: Pick<ModuleDeps, 'db'>): Promise<AppVer
 }
 
 /**
- * Withdraws a release: the version check stops offering it at once and its package is removed.
- * `alongside` runs in the same transaction as the removal of the row (an audit record, say); the
- * file goes only once that has committed, so a withdrawal that fails leaves the release whole.
+ * Withdraws a release: the version check stops offering it at once and its package is removed,
+ * in one transaction with `alongside` (an audit record, say), so a withdrawal that fails leaves
+ * the release whole.
  */
 export async function withdrawVersion(
   deps: Pick<ModuleDeps, 'db' | 'settings'>,
@@ -360,9 +377,9 @@ export async function withdrawVersion(
       : undefined;
     if (row === undefined) throw refusal(RefusalCode.notFound, VersionMessages.versionNotFound);
     await trx.deleteFrom('app_versions').where('id', '=', id).execute();
+    if (row.blob_id !== null) await deleteBlobs(trx, [row.blob_id]);
     await alongside(trx, row);
     return row;
   });
-  await rm(packagePath(deps, id), { force: true });
   return removed;
 }

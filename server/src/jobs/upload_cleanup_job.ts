@@ -1,0 +1,85 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { deleteBlobs } from '../db/blob_store';
+import type { Database } from '../db/types';
+import { removeUnreferencedScreenshots } from '../modules/feedback/service';
+import type { ServiceDeps } from '../deps';
+
+/** Uploads nothing took up are kept this long: a form being filled in, a publication retried. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
+
+/**
+ * Stored bytes that no screenshot or release names and that are older than a day: console
+ * uploads never published, and uploads a process stopped writing midway.
+ */
+export async function removeUnusedBlobs(db: Kysely<Database>, now: Date): Promise<number> {
+  const cutoff = new Date(now.getTime() - UNUSED_UPLOAD_MS).toISOString();
+  const unused = await db
+    .selectFrom('blobs')
+    .select('id')
+    .where('created_at', '<', cutoff)
+    .where((eb) =>
+      eb.and([
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('feedback_screenshots')
+              .select('feedback_screenshots.id')
+              .whereRef('feedback_screenshots.blob_id', '=', 'blobs.id'),
+          ),
+        ),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('app_versions')
+              .select('app_versions.id')
+              .whereRef('app_versions.blob_id', '=', 'blobs.id'),
+          ),
+        ),
+      ]),
+    )
+    .execute();
+  const ids = unused.map((row) => row.id);
+  for (let at = 0; at < ids.length; at += 500) await deleteBlobs(db, ids.slice(at, at + 500));
+  return ids.length;
+}
+
+/** One run: screenshots no feedback names, then bytes nothing names, both older than a day. */
+export async function removeUnusedUploads(
+  { db }: Pick<ServiceDeps, 'db'>,
+  now: Date,
+): Promise<{ screenshots: number; blobs: number }> {
+  const screenshots = await removeUnreferencedScreenshots(db, now);
+  const blobs = await removeUnusedBlobs(db, now);
+  return { screenshots, blobs };
+}
+
+/**
+ * Clears away unused uploads at once and then every hour, like the deletion job; answers the
+ * function that stops it, which waits for a run in progress.
+ */
+export function startUploadCleanupJob(
+  deps: ServiceDeps,
+  log: FastifyBaseLogger,
+): () => Promise<void> {
+  let current: Promise<void> | undefined;
+  const run = () => {
+    current ??= removeUnusedUploads(deps, deps.clock())
+      .then((removed) => {
+        if (removed.screenshots + removed.blobs > 0) log.info(removed, 'removed unused uploads');
+      })
+      .catch((error: unknown) => log.error({ err: error }, 'unused upload cleanup failed'))
+      .finally(() => {
+        current = undefined;
+      });
+    return current;
+  };
+  const timer = setInterval(() => void run(), CLEANUP_INTERVAL_MS);
+  timer.unref();
+  void run();
+  return async () => {
+    clearInterval(timer);
+    await current;
+  };
+}
