@@ -91,6 +91,8 @@ test('back on a forced update prompt at start-up keeps it and the shell is not r
     await expect(prompt).toBeVisible();
     await expect(page.getByText('必须更新后才能继续使用')).toBeVisible();
     await expect(page.getByRole('button', { name: '稍后再说' })).toHaveCount(0);
+    // The start-up splash ad is drawn over the gate (and the prompt) until it ends.
+    await expect(page.locator('.house-splash')).toHaveCount(0, { timeout: 15_000 });
 
     await pressBack(page);
     await page.keyboard.press('Escape');
