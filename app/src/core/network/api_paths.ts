@@ -7,6 +7,7 @@ export const ApiPaths = {
     guestEnter: '/auth/guest/enter',
     passwordLogin: '/auth/login/password',
     autoLogin: '/auth/auto-login',
+    logout: '/auth/logout',
     accountCreate: '/auth/account/create',
     mobileBindSend: '/auth/mobile/bind/send',
     mobileBindConfirm: '/auth/mobile/bind/confirm',

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BrushCleaning, CircleCheck, Info, MonitorUp } from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
+import { RouteNames } from '../../../constants/route_names';
 import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
 import { errorText } from '../../../core/errors';
 import { useListenable, useMountedRef } from '../../../core/state';
@@ -248,12 +249,11 @@ export function SettingsPage() {
     const texts = AppStrings.confirmSignOut;
     const answer = await showConfirmDialogFor(texts);
     if (!answer.confirmed || !mounted.current) return;
-    const profile = authViewModel.profile;
-    const boundAccount =
-      profile !== null && !profile.isGuest && (profile.mobileBound || profile.passwordLoginEnabled);
     await authViewModel.logout();
     if (!mounted.current) return;
-    void navigator.pushNamedAndRemoveUntil(boundAccount ? '/account-login' : '/', () => false);
+    // Back to the start gate alone, as on a first start: its guest and password choices are the
+    // way in again, and a sign-in page opened from there has a gate to go back to.
+    void navigator.pushNamedAndRemoveUntil(RouteNames.startupGate, () => false);
   };
 
   const busyCache = counting || clearing;
