@@ -261,3 +261,31 @@ describe('SettingsPage sign-out', () => {
     expect(screen.getByText('关于我们', { selector: 'h2' })).toBeTruthy();
   });
 });
+
+describe('SettingsPage end-of-session reminder', () => {
+  const switchNamed = (name: string) => screen.getByRole('switch', { name });
+
+  it('keeps each switch on the device, and asks for permission when notices are turned on', async () => {
+    platform().notifications.state = 'default';
+    await platform().keyValue.setBool('focus_end_notification_enabled', false);
+    await openSettings();
+    expect(switchNamed('提示音与振动').getAttribute('aria-checked')).toBe('true');
+    expect(switchNamed('通知').getAttribute('aria-checked')).toBe('false');
+    act(() => switchNamed('提示音与振动').click());
+    act(() => switchNamed('通知').click());
+    await settle();
+    expect(platform().keyValue.entries.get('focus_end_sound_enabled')).toBe('false');
+    expect(platform().keyValue.entries.get('focus_end_notification_enabled')).toBe('true');
+    expect(platform().notifications.requestCount).toBe(1);
+    expect(switchNamed('通知').getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('says how to allow notices the system refused', async () => {
+    platform().notifications.state = 'denied';
+    await openSettings();
+    expect(
+      screen.getByText('通知权限已被拒绝：请在系统设置或浏览器的网站设置中允许悠然坊发送通知。'),
+    ).toBeTruthy();
+    expect(switchNamed('通知').getAttribute('aria-checked')).toBe('true');
+  });
+});
