@@ -10,6 +10,7 @@ import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/types';
 import { serveSharedRateLimits } from './http/rate_limit';
 import { startDeletionJob } from './jobs/deletion_job';
+import { startSmsOutboxJob } from './jobs/sms_outbox_job';
 import { browsableHost, loadSettings, SettingsError, type Settings } from './settings';
 
 /** What a worker tells the primary once it listens, or why it could not. */
@@ -82,7 +83,13 @@ async function primary(): Promise<void> {
     await db.destroy();
     throw error;
   }
-  if (!stopping) stopJobs = startDeletionJob({ settings, db, clock: systemClock }, log);
+  if (!stopping) {
+    const jobDeps = { settings, db, clock: systemClock };
+    const stops = [startDeletionJob(jobDeps, log), startSmsOutboxJob(jobDeps, log)];
+    stopJobs = async () => {
+      await Promise.all(stops.map((stopJob) => stopJob()));
+    };
+  }
 
   const appAddress = `http://${browsableHost(settings.host)}:${settings.port}/`;
   const collectorAddress = `http://${browsableHost(settings.collectorHost)}:${settings.collectorPort}/event`;
