@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SmsWebhookMessage } from '@youranfang/contract';
+import type { SmsWebhookMessage } from '@youranfang/contract/schemas';
 import { afterEach, describe, expect, it } from 'vitest';
 import { webhookSignatureValid } from './modules/auth/sms_signing';
 

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SMS_STATUS_REPORT_PATH, type SmsWebhookMessage } from '@youranfang/contract';
+import { SMS_STATUS_REPORT_PATH, type SmsWebhookMessage } from '@youranfang/contract/schemas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../app';
 import {
