@@ -12,6 +12,7 @@ import { serveSharedRateLimits } from './http/rate_limit';
 import { startDeletionJob } from './jobs/deletion_job';
 import { importDataDirFiles } from './jobs/file_import';
 import { startUploadCleanupJob } from './jobs/upload_cleanup_job';
+import { startSmsOutboxJob } from './jobs/sms_outbox_job';
 import { browsableHost, loadSettings, SettingsError, type Settings } from './settings';
 
 /** What a worker tells the primary once it listens, or why it could not. */
@@ -96,7 +97,11 @@ async function primary(): Promise<void> {
   }
   if (!stopping) {
     const jobDeps = { settings, db, clock: systemClock };
-    const stops = [startDeletionJob(jobDeps, log), startUploadCleanupJob(jobDeps, log)];
+    const stops = [
+      startDeletionJob(jobDeps, log),
+      startUploadCleanupJob(jobDeps, log),
+      startSmsOutboxJob(jobDeps, log),
+    ];
     stopJobs = async () => {
       await Promise.all(stops.map((stopJob) => stopJob()));
     };

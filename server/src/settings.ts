@@ -16,6 +16,23 @@ export interface PasswordHashSettings {
 
 export type SmsMode = 'development' | 'production';
 
+/** Where verification codes are handed over for delivery. */
+export type SmsGatewaySettings =
+  | { readonly kind: 'webhook'; readonly url: string; readonly secret: string }
+  | {
+      readonly kind: 'tencent';
+      readonly secretId: string;
+      readonly secretKey: string;
+      readonly sdkAppId: string;
+      readonly signName: string;
+      readonly templateId: string;
+      /** What the template's parameters hold, in order: the code, and its minutes of life. */
+      readonly templateParams: readonly ('code' | 'minutes')[];
+      readonly region: string;
+      /** The API address; only a proxy or a test points it elsewhere. */
+      readonly endpoint: string;
+    };
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Settings {
@@ -28,6 +45,10 @@ export interface Settings {
   /** Zone in which a user's "today" starts and ends. */
   readonly todayTimeZone: string;
   readonly smsMode: SmsMode;
+  /** Null: no gateway, so production mode refuses every code request. */
+  readonly smsGateway: SmsGatewaySettings | null;
+  /** Longest wait for one hand-over to the gateway. */
+  readonly smsSendTimeoutMs: number;
   /** Null keeps the admin functions switched off. */
   readonly adminToken: string | null;
   readonly appDistDir: string;
@@ -95,6 +116,8 @@ type Env = Record<string, string | undefined>;
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 const SMS_MODES: readonly SmsMode[] = ['development', 'production'];
+const SMS_GATEWAYS = ['webhook', 'tencent'] as const;
+const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com';
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
   'error',
@@ -129,6 +152,8 @@ export function loadSettings(env: Env = process.env): Settings {
     collectorHost,
     todayTimeZone: readTimeZone(env, 'TODAY_TIME_ZONE', 'Asia/Shanghai'),
     smsMode: readChoice(env, 'SMS_MODE', SMS_MODES, 'development'),
+    smsGateway: readSmsGateway(env),
+    smsSendTimeoutMs: readWholeNumber(env, 'SMS_SEND_TIMEOUT_SECONDS', 5, 1, 30) * 1000,
     adminToken: readText(env, 'ADMIN_TOKEN') ?? null,
     appDistDir: resolve(readText(env, 'APP_DIST_DIR') ?? resolve(repoRoot, 'app/dist')),
     publicOrigins: readOrigins(env, 'PUBLIC_ORIGINS', [
@@ -277,6 +302,49 @@ function readTimeZone(env: Env, name: string, fallback: string): string {
       `${name} must be an IANA time zone such as Asia/Shanghai, got "${zone}"`,
     );
   }
+}
+
+// Secrets are named in errors but never echoed.
+function readSmsGateway(env: Env): SmsGatewaySettings | null {
+  const raw = readText(env, 'SMS_GATEWAY');
+  if (raw === undefined) return null;
+  const kind = readChoice(env, 'SMS_GATEWAY', SMS_GATEWAYS, 'webhook');
+  const required = (name: string) => {
+    const value = readText(env, name);
+    if (value === undefined) {
+      throw new SettingsError(`${name} must be set when SMS_GATEWAY is ${kind}`);
+    }
+    return value;
+  };
+  if (kind === 'webhook') {
+    const url = readBaseUrl(env, 'SMS_WEBHOOK_URL');
+    if (url === null)
+      throw new SettingsError('SMS_WEBHOOK_URL must be set when SMS_GATEWAY is webhook');
+    const secret = required('SMS_WEBHOOK_SECRET');
+    if (secret.length < 16) {
+      throw new SettingsError('SMS_WEBHOOK_SECRET must be at least 16 characters long');
+    }
+    return { kind, url, secret };
+  }
+  const params = (readText(env, 'TENCENT_SMS_TEMPLATE_PARAMS') ?? 'code,minutes')
+    .split(',')
+    .map((part) => part.trim());
+  if (params.some((part) => part !== 'code' && part !== 'minutes') || !params.includes('code')) {
+    throw new SettingsError(
+      'TENCENT_SMS_TEMPLATE_PARAMS must list code and optionally minutes, such as "code,minutes"',
+    );
+  }
+  return {
+    kind,
+    secretId: required('TENCENT_SMS_SECRET_ID'),
+    secretKey: required('TENCENT_SMS_SECRET_KEY'),
+    sdkAppId: required('TENCENT_SMS_SDK_APP_ID'),
+    signName: required('TENCENT_SMS_SIGN_NAME'),
+    templateId: required('TENCENT_SMS_TEMPLATE_ID'),
+    templateParams: params as ('code' | 'minutes')[],
+    region: readText(env, 'TENCENT_SMS_REGION') ?? 'ap-guangzhou',
+    endpoint: readBaseUrl(env, 'TENCENT_SMS_ENDPOINT') ?? TENCENT_SMS_ENDPOINT,
+  };
 }
 
 function readDatabase(env: Env, dataDir: string): DatabaseSettings {

@@ -17,6 +17,7 @@ import {
   signInWithPassword,
 } from './service';
 import { smsSenderFor } from './sms_sender';
+import type { OutboxDeps } from './sms_outbox';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const optionalText = (maxLength: number) => Type.Optional(text(maxLength));
@@ -40,7 +41,7 @@ const MINUTE_MS = 60 * 1000;
 
 /** Guest entry, sign-in, session refresh, account creation, mobile binding, password reset. */
 export const authRoutes: ApiRoutes = async (api, deps) => {
-  const sms = smsSenderFor(deps.settings, api.log);
+  const sms: OutboxDeps = { ...deps, sender: smsSenderFor(deps.settings, api.log), log: api.log };
   const signedIn = requireUser(deps);
   const guestEntriesPerAddress = sharedRateLimiter(
     'guest-entry-address',
@@ -131,7 +132,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) =>
       ok(
-        await sendBindCode(deps, sms, authOf(request).user, request.body, {
+        await sendBindCode(sms, authOf(request).user, request.body, {
           deviceId: request.body.deviceId,
           clientAddress: request.ip,
         }),
@@ -165,7 +166,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) =>
       ok(
-        await sendResetCode(deps, sms, request.body, {
+        await sendResetCode(sms, request.body, {
           deviceId: request.body.deviceId,
           clientAddress: request.ip,
         }),

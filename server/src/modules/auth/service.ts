@@ -30,7 +30,10 @@ import {
   verifySmsCode,
   type CodeRequester,
 } from './sms_codes';
-import type { SmsSender } from './sms_sender';
+import type { OutboxDeps } from './sms_outbox';
+
+export { recordDeliveryReport, sendDueMessages, type OutboxDeps } from './sms_outbox';
+export { smsSenderFor } from './sms_sender';
 
 export { clearSignInFailures, recordSignInFailure, signInLocked } from './sign_in_throttle';
 
@@ -533,15 +536,14 @@ export async function createAccount(
 }
 
 export async function sendBindCode(
-  deps: ModuleDeps,
-  sender: SmsSender,
+  deps: OutboxDeps,
   user: User,
   input: { mobile: string },
   requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const mobile = normalizeMobile(input.mobile);
   await refuseMobileOfOthers(deps.db, mobile, user.id);
-  return issueSmsCode(deps, sender, { mobile, purpose: 'bind_mobile', userId: user.id }, requester);
+  return issueSmsCode(deps, { mobile, purpose: 'bind_mobile', userId: user.id }, requester);
 }
 
 async function refuseMobileOfOthers(db: Db, mobile: string, userId: string) {
@@ -596,19 +598,13 @@ async function accountWithMobile(db: Db, accountId: string, mobile: string) {
 }
 
 export async function sendResetCode(
-  deps: ModuleDeps,
-  sender: SmsSender,
+  deps: OutboxDeps,
   input: { accountId: string; mobile: string },
   requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const mobile = normalizeMobile(input.mobile);
   const user = await accountWithMobile(deps.db, input.accountId, mobile);
-  return issueSmsCode(
-    deps,
-    sender,
-    { mobile, purpose: 'reset_password', userId: user.id },
-    requester,
-  );
+  return issueSmsCode(deps, { mobile, purpose: 'reset_password', userId: user.id }, requester);
 }
 
 /**

@@ -1,5 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { FEEDBACK_STATUSES, FeedbackStatusSchema } from '@youranfang/contract/schemas';
+import {
+  FEEDBACK_STATUSES,
+  FeedbackStatusSchema,
+  SmsDeliveryRecord,
+} from '@youranfang/contract/schemas';
 import { ApiError } from '../../http/api_error';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
@@ -124,6 +128,7 @@ const UserLookup = Type.Object({
         sleep: Type.Integer(),
         exercise: Type.Integer(),
       }),
+      smsDeliveries: Type.Array(SmsDeliveryRecord),
     }),
   ),
 });

@@ -1,5 +1,6 @@
+import type { SmsDeliveryRecord } from '@youranfang/contract/schemas';
 import { RefusalCode, refusal } from '../../http/refusal';
-import { normalizeMobile } from '../auth/sms_codes';
+import { maskMobile, normalizeMobile } from '../auth/sms_codes';
 import { deletedAccountStatus, deletionStatus, type DeletionView } from '../deletion/service';
 import { isoInZone } from '../feedback/zoned_time';
 import { todaySummary } from '../focus/service';
@@ -34,6 +35,28 @@ export interface UserSummary {
     sleep: number;
     exercise: number;
   };
+  /** The user's latest verification messages, newest first. */
+  smsDeliveries: SmsDeliveryRecord[];
+}
+
+const SMS_DELIVERIES_SHOWN = 10;
+
+async function smsDeliveriesOf(deps: ModuleDeps, userId: string): Promise<SmsDeliveryRecord[]> {
+  const rows = await deps.db
+    .selectFrom('sms_codes')
+    .where('user_id', '=', userId)
+    .select(['mobile', 'purpose', 'created_at', 'delivery_status', 'status_at'])
+    .orderBy('created_at', 'desc')
+    .limit(SMS_DELIVERIES_SHOWN)
+    .execute();
+  const zone = deps.settings.todayTimeZone;
+  return rows.map((row) => ({
+    mobileMask: maskMobile(row.mobile),
+    purpose: row.purpose as SmsDeliveryRecord['purpose'],
+    createdAt: isoInZone(new Date(row.created_at), zone),
+    status: row.delivery_status as SmsDeliveryRecord['status'],
+    statusAt: isoInZone(new Date(row.status_at ?? row.created_at), zone),
+  }));
 }
 
 export type UserLookup =
@@ -74,11 +97,12 @@ export async function lookUpUser(
     }
     return { state: 'notFound' };
   }
-  const [deletion, zenPoint, focus, health] = await Promise.all([
+  const [deletion, zenPoint, focus, health, smsDeliveries] = await Promise.all([
     deletionStatus(deps.db, user.id),
     zenPointOf(deps.db, user.id),
     todaySummary(deps, user.id),
     todayTotals(deps, user.id),
+    smsDeliveriesOf(deps, user.id),
   ]);
   return {
     state: 'found',
@@ -101,6 +125,7 @@ export async function lookUpUser(
         sleep: health.sleep,
         exercise: health.exercise,
       },
+      smsDeliveries,
     },
   };
 }
