@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildApp, type App } from './app';
+import { buildCollector, type Collector } from './collector/collector';
 import { OPERATOR_PREFIX } from './modules/operator/routes';
 import { createOperator } from './modules/operator/service';
 import type { Database } from './db/types';
@@ -26,6 +27,8 @@ export interface RaceRequest {
   path: string;
   /** Where `path` starts; the app's API unless told. */
   prefix?: string;
+  /** The diagnostic collector instead of the API. */
+  collector?: boolean;
   token?: string;
   body?: object;
 }
@@ -59,6 +62,18 @@ export interface LimitRow<Context = unknown> {
 }
 
 const row = <Context>(limit: LimitRow<Context>) => limit as LimitRow;
+
+const launchReport = (n: number, deviceId = `launching-phone-${n}`): RaceRequest => ({
+  method: 'POST',
+  path: '/ad/behavior/report',
+  body: {
+    traceId: `launch-${n}`,
+    slotCode: 'launch',
+    behaviorType: 'launch_exposure',
+    pageName: 'splash',
+    deviceId,
+  },
+});
 
 const mobileOf = (n: number) => `139${String(10_000_000 + n).slice(-8)}`;
 
@@ -173,13 +188,67 @@ export const limitRows: LimitRow[] = [
       expected: 3,
     },
   }),
+  row({
+    limit: 'Guest entries per address: GUEST_ENTRY_ADDRESS_LIMIT a minute',
+    env: { GUEST_ENTRY_ADDRESS_LIMIT: '6' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: (_none, n) => ({
+      method: 'POST',
+      path: '/auth/guest/enter',
+      body: { deviceId: `entering-phone-${n}`, platform: 'android' },
+    }),
+    accepted: 6,
+  }),
+  row({
+    limit: 'Guest entries per device: GUEST_ENTRY_DEVICE_LIMIT a minute',
+    env: { GUEST_ENTRY_DEVICE_LIMIT: '4' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: () => ({
+      method: 'POST',
+      path: '/auth/guest/enter',
+      body: { deviceId: 'entering-phone', platform: 'android' },
+    }),
+    accepted: 4,
+  }),
+  row({
+    limit: 'Anonymous launch reports per address: ANONYMOUS_REPORT_LIMIT a minute',
+    env: { ANONYMOUS_REPORT_LIMIT: '6' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: (_none, n) => launchReport(n),
+    accepted: 6,
+  }),
+  row({
+    limit: 'Diagnostic records per address: COLLECTOR_RATE_LIMIT a minute',
+    env: { COLLECTOR_RATE_LIMIT: '6' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: (_none, n) => ({
+      method: 'POST',
+      path: '/event',
+      collector: true,
+      body: {
+        sessionId: 's',
+        runId: 'r',
+        hypothesisId: 'h',
+        location: 'l',
+        msg: `m${n}`,
+        data: {},
+        ts: n,
+      },
+    }),
+    accepted: 6,
+  }),
 ];
 
 interface Race {
   settings: ReturnType<typeof loadSettings>;
   database: TestDatabase;
-  apps: App[];
-  origins: string[];
+  apps: (App | Collector)[];
+  /** One server (API and collector) per pool. */
+  origins: { api: string; collector: string }[];
   dataDir: string;
 }
 
@@ -194,17 +263,30 @@ async function startRace(env: Record<string, string> = {}): Promise<Race> {
   });
   const database = await createTestDatabase();
   const pools = testDatabaseUrl() === null ? [database.db] : [database.db, database.open()];
-  const apps = pools.map((db) => buildApp({ settings, db, clock: () => new Date() }));
+  const apps: (App | Collector)[] = [];
   const origins = [];
-  for (const app of apps) {
+  const listen = async (app: App | Collector) => {
+    apps.push(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
-    origins.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+    return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  };
+  for (const db of pools) {
+    origins.push({
+      api: await listen(buildApp({ settings, db, clock: () => new Date() })),
+      collector: await listen(buildCollector({ settings, db })),
+    });
   }
   return { settings, database, apps, origins, dataDir };
 }
 
-async function send(origin: string, request: RaceRequest): Promise<RaceAnswer & { body: never }> {
-  const response = await fetch(`${origin}${request.prefix ?? API_PREFIX}${request.path}`, {
+async function send(
+  origins: { api: string; collector: string },
+  request: RaceRequest,
+): Promise<RaceAnswer & { body: never }> {
+  const origin = request.collector
+    ? origins.collector
+    : `${origins.api}${request.prefix ?? API_PREFIX}`;
+  const response = await fetch(`${origin}${request.path}`, {
     method: request.method,
     headers: {
       // A connection of its own for every request, so that none waits behind another.
@@ -214,7 +296,8 @@ async function send(origin: string, request: RaceRequest): Promise<RaceAnswer & 
     },
     ...(request.body ? { body: JSON.stringify(request.body) } : {}),
   });
-  const body = (await response.json()) as never;
+  // The collector answers an accepted record with 204 and no body.
+  const body = (response.status === 204 ? { code: 0 } : await response.json()) as never;
   return { status: response.status, code: (body as { code: number }).code, body };
 }
 

@@ -40,7 +40,7 @@ async function primary(): Promise<void> {
 
   const clustered = settings.clusterWorkers > 1;
   const app = clustered ? undefined : buildApp({ settings, db, clock: systemClock, logger });
-  const collector = buildCollector({ settings, logger });
+  const collector = buildCollector({ settings, logger, db });
   const log = collector.log;
   const workers = new Set<Worker>();
 

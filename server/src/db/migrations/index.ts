@@ -14,6 +14,7 @@ import * as operator from './0060_operator';
 import * as hardening from './0070_hardening';
 import * as focusOutbox from './0080_focus_outbox';
 import * as profileCounters from './0090_profile_counters';
+import * as rateLimitWindows from './0100_rate_limit_windows';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -32,4 +33,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0070_hardening', hardening],
   ['0080_focus_outbox', focusOutbox],
   ['0090_profile_counters', profileCounters],
+  ['0100_rate_limit_windows', rateLimitWindows],
 ];
