@@ -7,6 +7,7 @@ import { handleError } from './http/error_handler';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
+  proxyOptions,
   refuseNonFiniteNumbers,
   timeoutOptions,
 } from './http/framework_errors';
@@ -36,6 +37,7 @@ export function buildApp(deps: AppDeps) {
     logger: deps.logger ?? false,
     bodyLimit: API_BODY_LIMIT,
     ...timeoutOptions(deps.settings.requestTimeoutSeconds),
+    ...proxyOptions(deps.settings.trustedProxies),
     clientErrorHandler: clientErrorHandler(securityHeaders(deps.settings)),
     frameworkErrors: frameworkErrorHandler(securityHeaders(deps.settings)),
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -10,7 +10,13 @@ import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/types';
 import { serveSharedRateLimits } from './http/rate_limit';
 import { startDeletionJob } from './jobs/deletion_job';
-import { browsableHost, loadSettings, SettingsError, type Settings } from './settings';
+import {
+  browsableHost,
+  loadSettings,
+  SettingsError,
+  startWarnings,
+  type Settings,
+} from './settings';
 
 /** What a worker tells the primary once it listens, or why it could not. */
 type WorkerReport = { kind: 'worker:listening' } | { kind: 'worker:failed'; message: string };
@@ -27,6 +33,7 @@ function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
  */
 async function primary(): Promise<void> {
   const settings = loadSettings();
+  for (const warning of startWarnings(settings)) console.warn(`Warning: ${warning}`);
   await mkdir(settings.dataDir, { recursive: true });
   const logger = loggerFor(settings);
 

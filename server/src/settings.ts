@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +57,11 @@ export interface Settings {
    * out (package downloads). Null uses the address each request came in on.
    */
   readonly publicBaseUrl: string | null;
+  /**
+   * Addresses (or ranges, or the names loopback, linklocal, uniquelocal) of the reverse proxies
+   * whose X-Forwarded-For, -Host and -Proto are believed; empty believes none.
+   */
+  readonly trustedProxies: readonly string[];
   /** Longest time a client may take to send a whole request; slower ones get 408. */
   readonly requestTimeoutSeconds: number;
   /** Password hashes computed at once; further ones wait in a queue of `passwordHashQueueLimit`. */
@@ -157,6 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
       86400,
     ),
     publicBaseUrl: readBaseUrl(env, 'PUBLIC_BASE_URL'),
+    trustedProxies: readTrustedProxies(env, 'TRUSTED_PROXIES'),
     requestTimeoutSeconds: readWholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
     passwordHashConcurrency: readWholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueueLimit: readWholeNumber(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10000),
@@ -332,6 +339,47 @@ function readBaseUrl(env: Env, name: string): string | null {
     );
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : NaN;
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128);
+}
+
+function readTrustedProxies(env: Env, name: string): readonly string[] {
+  const raw = readText(env, name);
+  if (raw === undefined) return [];
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase());
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `${name} must list proxy addresses or ranges such as 127.0.0.1, 10.0.0.0/8 or loopback, ` +
+        `separated by commas, got "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
+/**
+ * What is worth a warning at start: links and per-address limits that follow whatever each
+ * request says about itself, on an address that others can reach.
+ */
+export function startWarnings(settings: Settings): string[] {
+  if (isLoopbackHost(settings.host)) return [];
+  if (settings.publicBaseUrl !== null || settings.trustedProxies.length > 0) return [];
+  return [
+    `HOST is ${settings.host} and neither PUBLIC_BASE_URL nor TRUSTED_PROXIES is set: download ` +
+      `links follow each request's Host header, and behind a reverse proxy every client shares ` +
+      `the proxy's address in the per-address limits. Set PUBLIC_BASE_URL to the public address, ` +
+      `and TRUSTED_PROXIES to the proxy's address when there is one.`,
+  ];
 }
 
 function readPasswordHash(env: Env): PasswordHashSettings {

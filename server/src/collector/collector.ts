@@ -7,6 +7,7 @@ import { handleError, sendNotFound } from '../http/error_handler';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
+  proxyOptions,
   refuseNonFiniteNumbers,
   timeoutOptions,
 } from '../http/framework_errors';
@@ -42,6 +43,7 @@ export interface CollectorDeps {
     | 'collectorRateLimit'
     | 'collectorFileMaxBytes'
     | 'requestTimeoutSeconds'
+    | 'trustedProxies'
   >;
   logger?: FastifyServerOptions['logger'];
   clock?: Clock;
@@ -69,6 +71,7 @@ export function buildCollector(deps: CollectorDeps) {
     logger: deps.logger ?? false,
     bodyLimit: COLLECTOR_BODY_LIMIT,
     ...timeoutOptions(deps.settings.requestTimeoutSeconds),
+    ...proxyOptions(deps.settings.trustedProxies),
     clientErrorHandler: clientErrorHandler({}),
     frameworkErrors: frameworkErrorHandler({}),
     // A record is written as it came, so "ts": "1" must not be quietly turned into a number.
