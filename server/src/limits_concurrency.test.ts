@@ -29,6 +29,7 @@ export interface RaceRequest {
   prefix?: string;
   /** The diagnostic collector instead of the API. */
   collector?: boolean;
+  headers?: Record<string, string>;
   token?: string;
   body?: object;
 }
@@ -221,6 +222,18 @@ export const limitRows: LimitRow[] = [
     accepted: 6,
   }),
   row({
+    limit: 'Anonymous launch reports per device: ANONYMOUS_REPORT_LIMIT a minute',
+    // Each report from an address of its own, as a trusted proxy forwards them.
+    env: { ANONYMOUS_REPORT_LIMIT: '6', TRUSTED_PROXIES: '127.0.0.1' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: (_none, n) => ({
+      ...launchReport(n, 'launching-phone'),
+      headers: { 'x-forwarded-for': `198.51.100.${n + 1}` },
+    }),
+    accepted: 6,
+  }),
+  row({
     limit: 'Diagnostic records per address: COLLECTOR_RATE_LIMIT a minute',
     env: { COLLECTOR_RATE_LIMIT: '6' },
     burst: 16,
@@ -291,6 +304,7 @@ async function send(
     headers: {
       // A connection of its own for every request, so that none waits behind another.
       connection: 'close',
+      ...request.headers,
       ...(request.body ? { 'content-type': 'application/json' } : {}),
       ...(request.token ? { authorization: `Bearer ${request.token}` } : {}),
     },
