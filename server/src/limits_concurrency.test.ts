@@ -62,6 +62,9 @@ export interface LimitRow<Context = unknown> {
   stored?: { count(db: Kysely<Database>, context: Context): Promise<number>; expected: number };
 }
 
+// Two servers, a fresh database and a burst each: generous, for a machine that is busy.
+const BURST_TEST_MS = 30_000;
+
 const row = <Context>(limit: LimitRow<Context>) => limit as LimitRow;
 
 const launchReport = (n: number, deviceId = `launching-phone-${n}`): RaceRequest => ({
@@ -353,29 +356,33 @@ describe(`limits under a burst of overlapping requests (${testDatabaseUrl() ? 'P
     race = undefined;
   });
 
-  it.each(limitRows.map((limit) => [limit.limit, limit] as const))('%s', async (_name, limit) => {
-    race = await startRace(limit.env);
-    const context = await limit.setup(setupOn(race));
-    const requests = Array.from({ length: limit.burst }, (_, n) => limit.request(context, n));
-    // Every pool opens its connections first, so that no request of the burst waits for one.
-    await burst(
-      race,
-      Array.from({ length: 20 }, () => ({ method: 'GET', path: '/channel/list' })),
-    );
-    const answers = await burst(race, requests);
-    const successCode = limit.successCode ?? 0;
-    const accepted = answers.filter((answer) => answer.code === successCode).length;
-    const stored = limit.stored ? await limit.stored.count(race.database.db, context) : undefined;
-    // Both figures in one assertion, so a failure shows how far the burst got past the limit.
-    expect({ accepted, stored }).toEqual({
-      accepted: limit.accepted ?? accepted,
-      stored: limit.stored?.expected,
-    });
-    // Nothing but the limit's own refusal: a deadlock or a time-out would answer otherwise.
-    for (const answer of answers) {
-      expect([successCode, 429]).toContain(answer.code);
-    }
-  });
+  it.each(limitRows.map((limit) => [limit.limit, limit] as const))(
+    '%s',
+    async (_name, limit) => {
+      race = await startRace(limit.env);
+      const context = await limit.setup(setupOn(race));
+      const requests = Array.from({ length: limit.burst }, (_, n) => limit.request(context, n));
+      // Every pool opens its connections first, so that no request of the burst waits for one.
+      await burst(
+        race,
+        Array.from({ length: 20 }, () => ({ method: 'GET', path: '/channel/list' })),
+      );
+      const answers = await burst(race, requests);
+      const successCode = limit.successCode ?? 0;
+      const accepted = answers.filter((answer) => answer.code === successCode).length;
+      const stored = limit.stored ? await limit.stored.count(race.database.db, context) : undefined;
+      // Both figures in one assertion, so a failure shows how far the burst got past the limit.
+      expect({ accepted, stored }).toEqual({
+        accepted: limit.accepted ?? accepted,
+        stored: limit.stored?.expected,
+      });
+      // Nothing but the limit's own refusal: a deadlock or a time-out would answer otherwise.
+      for (const answer of answers) {
+        expect([successCode, 429]).toContain(answer.code);
+      }
+    },
+    BURST_TEST_MS,
+  );
 });
 
 // Every password sign-in is counted before its password is checked, so a burst of guesses gets
@@ -442,6 +449,7 @@ describe('password sign-ins in a burst', () => {
       }
       expect((await burst(race, [signIn(PASSWORD)]))[0]!.code).toBe(0);
     },
+    BURST_TEST_MS,
   );
 
   it.each(signIns)(
@@ -458,5 +466,6 @@ describe('password sign-ins in a burst', () => {
       expect(answers.filter((answer) => answer.code === 429)).toHaveLength(8);
       expect((await burst(race, [signIn(PASSWORD)]))[0]!.code).toBe(429);
     },
+    BURST_TEST_MS,
   );
 });

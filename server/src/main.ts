@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { systemClock } from './clock';
 import { buildCollector } from './collector/collector';
-import { openDatabase } from './db/connection';
+import { describeDatabaseFailure, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/types';
 import { serveSharedRateLimits } from './http/rate_limit';
@@ -37,13 +37,8 @@ async function primary(): Promise<void> {
   await mkdir(settings.dataDir, { recursive: true });
   const logger = loggerFor(settings);
 
+  await migrate(settings);
   const db = openDatabase(settings.database);
-  try {
-    await migrateToLatest(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
 
   const clustered = settings.clusterWorkers > 1;
   const app = clustered ? undefined : buildApp({ settings, db, clock: systemClock, logger });
@@ -94,6 +89,19 @@ async function primary(): Promise<void> {
   const appAddress = `http://${browsableHost(settings.host)}:${settings.port}/`;
   const collectorAddress = `http://${browsableHost(settings.collectorHost)}:${settings.collectorPort}/event`;
   console.log(`悠然坊 is running at ${appAddress} (diagnostic collector: ${collectorAddress})`);
+}
+
+/** Brings the database up to date, on a connection of its own without statement time-outs. */
+async function migrate(settings: Settings): Promise<void> {
+  const db = openDatabase(settings.database, { migrating: true });
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    const reason = describeDatabaseFailure(error, settings.database);
+    throw reason === null ? error : new StartError(reason, { cause: error });
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** Forks `count` workers and waits until each listens; a worker that dies later is replaced. */
@@ -183,12 +191,17 @@ async function worker(): Promise<void> {
   process.send?.(report);
 }
 
+/** A reason not to start that the operator can fix, told in one line. */
+class StartError extends Error {}
+
 (cluster.isPrimary ? primary() : worker()).catch((error: unknown) => {
-  // A settings mistake is the user's to fix, so it gets a plain sentence instead of a stack.
-  if (error instanceof SettingsError) {
-    console.error(`Cannot start: ${error.message}`);
-  } else {
-    console.error('Cannot start:', error);
+  // A settings or database mistake is the user's to fix: a plain sentence, and the stack only
+  // when the log level asks for detail.
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`Cannot start: ${message.replace(/\s*\n\s*/g, ' ')}`);
+  const level = process.env.LOG_LEVEL?.trim().toLowerCase();
+  if (!(error instanceof SettingsError) && (level === 'debug' || level === 'trace')) {
+    console.error(error);
   }
   process.exit(1);
 });

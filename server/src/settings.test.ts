@@ -111,4 +111,26 @@ describe('loadSettings', () => {
   ])('warns at start when links and addresses follow each request (%o)', (env, warnings) => {
     expect(startWarnings(loadSettings(env))).toHaveLength(warnings);
   });
+
+  it('gives PostgreSQL connect, statement and idle-in-transaction time-outs', () => {
+    const url = 'postgres://app@db.internal/yrf';
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual({
+      kind: 'postgres',
+      url,
+      timeouts: { connectSeconds: 5, statementSeconds: 15, idleInTransactionSeconds: 30 },
+    });
+    const chosen = loadSettings({
+      DATABASE_URL: url,
+      DATABASE_CONNECT_TIMEOUT: '2',
+      DATABASE_STATEMENT_TIMEOUT: '0',
+      DATABASE_IDLE_TIMEOUT: '120',
+    }).database;
+    expect(chosen).toMatchObject({
+      timeouts: { connectSeconds: 2, statementSeconds: 0, idleInTransactionSeconds: 120 },
+    });
+    // Waiting for ever to connect is not an option.
+    expect(() => loadSettings({ DATABASE_URL: url, DATABASE_CONNECT_TIMEOUT: '0' })).toThrow(
+      /DATABASE_CONNECT_TIMEOUT must be a whole number from 1 to 600/,
+    );
+  });
 });

@@ -5,7 +5,23 @@ import { fileURLToPath } from 'node:url';
 
 export type DatabaseSettings =
   | { readonly kind: 'sqlite'; readonly file: string }
-  | { readonly kind: 'postgres'; readonly url: string };
+  | { readonly kind: 'postgres'; readonly url: string; readonly timeouts?: PostgresTimeouts };
+
+/** How long the server waits on PostgreSQL; 0 turns a time-out off (not the connect one). */
+export interface PostgresTimeouts {
+  /** To open a connection, or to get one from the pool when all are busy. */
+  readonly connectSeconds: number;
+  /** For one statement; the server cancels it then, and the client gives up a second later. */
+  readonly statementSeconds: number;
+  /** For a transaction left open without a statement running; the server ends its session. */
+  readonly idleInTransactionSeconds: number;
+}
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {
+  connectSeconds: 5,
+  statementSeconds: 15,
+  idleInTransactionSeconds: 30,
+};
 
 /** Parameters handed to `crypto.scrypt` as they are. */
 export interface PasswordHashSettings {
@@ -283,7 +299,33 @@ function readTimeZone(env: Env, name: string, fallback: string): string {
 function readDatabase(env: Env, dataDir: string): DatabaseSettings {
   const url = readText(env, 'DATABASE_URL');
   if (url === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'youranfang.sqlite') };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    const defaults = DEFAULT_POSTGRES_TIMEOUTS;
+    const timeouts: PostgresTimeouts = {
+      connectSeconds: readWholeNumber(
+        env,
+        'DATABASE_CONNECT_TIMEOUT',
+        defaults.connectSeconds,
+        1,
+        600,
+      ),
+      statementSeconds: readWholeNumber(
+        env,
+        'DATABASE_STATEMENT_TIMEOUT',
+        defaults.statementSeconds,
+        0,
+        3600,
+      ),
+      idleInTransactionSeconds: readWholeNumber(
+        env,
+        'DATABASE_IDLE_TIMEOUT',
+        defaults.idleInTransactionSeconds,
+        0,
+        3600,
+      ),
+    };
+    return { kind: 'postgres', url, timeouts };
+  }
   // The value may hold a password, so it is never echoed back.
   throw new SettingsError(
     'DATABASE_URL must be a postgres:// address, or unset for the built-in SQLite file',
