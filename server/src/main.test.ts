@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -180,6 +180,38 @@ describe('starting the server', () => {
     expect(await server.exited).toBe(0);
     expect(existsSync(join(dataDir, 'youranfang.sqlite-wal'))).toBe(false);
   }, 30_000);
+
+  it('stops cleanly on a SIGTERM that comes while the server processes start', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
+    // Forked server processes run main.ts as the primary does (unlike its other helpers).
+    const workersOf = (pid: number) =>
+      spawnSync('ps', ['-o', 'args=', '--ppid', String(pid)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((line) => line.includes('src/main.ts'));
+    // The signal lands ever later after the first worker is forked: while the others are
+    // forked, load, open their pools and start to listen.
+    for (const delay of [0, 50, 150, 300, 600]) {
+      const server = run({
+        DATA_DIR: dataDir,
+        PORT: String(await freePort()),
+        COLLECTOR_PORT: String(await freePort()),
+        APP_DIST_DIR: join(dataDir, 'no-app'),
+        CLUSTER_WORKERS: '4',
+      });
+      const deadline = Date.now() + 15_000;
+      while (workersOf(server.child.pid!).length === 0 && server.child.exitCode === null) {
+        if (Date.now() > deadline) throw new Error('no server process was started');
+        await new Promise((done) => setTimeout(done, 10));
+      }
+      await new Promise((done) => setTimeout(done, delay));
+      server.child.kill('SIGTERM');
+      expect({ delay, exit: await server.exited, stderr: server.output().stderr }).toEqual({
+        delay,
+        exit: 0,
+        stderr: '',
+      });
+    }
+  }, 90_000);
 
   it('refuses a bad port with a plain message', async () => {
     const server = run({ PORT: 'eighty' });

@@ -37,7 +37,14 @@ async function primary(): Promise<void> {
   await mkdir(settings.dataDir, { recursive: true });
   const logger = loggerFor(settings);
 
+  // A stop asked for while the database is migrated waits for the migration to end.
+  let stopAsked: NodeJS.Signals | null = null;
+  const askStop = (signal: NodeJS.Signals) => (stopAsked ??= signal);
+  process.on('SIGINT', askStop);
+  process.on('SIGTERM', askStop);
   await migrate(settings);
+  process.off('SIGINT', askStop);
+  process.off('SIGTERM', askStop);
   const db = openDatabase(settings.database);
 
   const clustered = settings.clusterWorkers > 1;
@@ -69,6 +76,7 @@ async function primary(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (stopAsked !== null) await stop(stopAsked);
 
   try {
     if (app) {
@@ -117,6 +125,11 @@ function startWorkers(
     const fork = () => {
       const worker = cluster.fork();
       workers.add(worker);
+      // A worker that ends while the primary still talks to it (a stop during the start) makes
+      // that message fail; unheard, the error would end the primary.
+      worker.on('error', (error) => {
+        if (!stopping()) log.error({ err: error }, 'a server process could not be reached');
+      });
       worker.on('message', (report: Partial<WorkerReport>) => {
         if (report?.kind === 'worker:listening' && !started) {
           listening += 1;
@@ -152,7 +165,10 @@ async function stopWorkers(workers: Set<Worker>): Promise<void> {
           done();
           return;
         }
-        worker.once('exit', (code) => (code === 0 ? done() : fail(new Error(`exit ${code}`))));
+        // Ended by the signal itself, the worker was still starting and had nothing to finish.
+        worker.once('exit', (code, signal) =>
+          code === 0 || signal === 'SIGTERM' ? done() : fail(new Error(`exit ${code ?? signal}`)),
+        );
         worker.process.kill('SIGTERM');
       }),
   );
@@ -161,22 +177,33 @@ async function stopWorkers(workers: Set<Worker>): Promise<void> {
 
 /** A forked process: answers the API on the shared port until told to stop. */
 async function worker(): Promise<void> {
-  const settings = loadSettings();
-  const db: Kysely<Database> = openDatabase(settings.database);
-  const app = buildApp({ settings, db, clock: systemClock, logger: loggerFor(settings) });
+  // Signals first: a stop may come while this process is still starting.
   let stopping = false;
+  let close = async () => {};
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    const closed = await Promise.allSettled([app.close()]);
-    await db.destroy();
-    process.exit(closed.some((result) => result.status === 'rejected') ? 1 : 0);
+    const closed = await close().then(
+      () => true,
+      () => false,
+    );
+    process.exit(closed ? 0 : 1);
   };
   // Ctrl-C reaches every process of the group; the primary decides when to stop, and tells us.
   process.on('SIGINT', () => {});
   process.on('SIGTERM', () => void stop());
-  // Without the primary no one would stop or replace this process.
+  // Without the primary no one would stop or replace this process. (Node's cluster ends a
+  // worker at once when its primary goes, so requests in progress are cut either way.)
   process.on('disconnect', () => void stop());
+
+  const settings = loadSettings();
+  const db: Kysely<Database> = openDatabase(settings.database);
+  const app = buildApp({ settings, db, clock: systemClock, logger: loggerFor(settings) });
+  close = async () => {
+    const closed = await Promise.allSettled([app.close()]);
+    await db.destroy();
+    if (closed.some((result) => result.status === 'rejected')) throw new Error('close failed');
+  };
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
