@@ -34,6 +34,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  rate_limit_windows: RateLimitWindowsTable;
 }
 
 export interface KyselyMigrationTable {
@@ -437,4 +438,12 @@ export interface OperatorAuditTable {
   before_summary: string;
   after_summary: string;
   created_at: string;
+}
+
+/** One key's count in its current window, for limits that every server process shares. */
+export interface RateLimitWindowsTable {
+  /** The limit's name and the key it counts, as "name|key". */
+  limit_key: string;
+  window_ends_at: string;
+  hits: number;
 }

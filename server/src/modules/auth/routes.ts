@@ -48,12 +48,14 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     deps.settings.guestEntryAddressLimit,
     MINUTE_MS,
     deps.clock,
+    deps.db,
   );
   const guestEntriesPerDevice = sharedRateLimiter(
     'guest-entry-device',
     deps.settings.guestEntryDeviceLimit,
     MINUTE_MS,
     deps.clock,
+    deps.db,
   );
 
   api.post(
