@@ -40,6 +40,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // As on a phone where the person allowed notices; the suite that asks for them starts
+    // without this permission.
+    permissions: ['notifications'],
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -31,6 +31,7 @@ const START_UP_REPETITIONS = 3;
 const SESSION_WINDOW_MS = 5_000;
 const OUT_OF_SIGHT_MS = 90_000;
 const FOCUS_MINUTES = 25;
+const COMPLETION_MINUTES = 5;
 
 /** Runs the measurement in a child Node with WebSocket available and answers its rows. */
 export async function measureApp() {
@@ -60,8 +61,10 @@ async function run() {
     const browser = await launchChromium(dir);
     stops.push(browser.stop);
     const session = await guestSession(app.origin);
-    // APP_BENCH_PARTS (comma-separated: start-up, session, countdown) picks parts to run.
-    const parts = (process.env.APP_BENCH_PARTS ?? 'start-up,session,countdown').split(',');
+    // APP_BENCH_PARTS (comma-separated: start-up, session, countdown, completion) picks parts.
+    const parts = (process.env.APP_BENCH_PARTS ?? 'start-up,session,countdown,completion').split(
+      ',',
+    );
     const rows = [];
     if (parts.includes('start-up')) {
       rows.push(...(await measureStartUp(browser, app, bare, session, appDist, bareDist)));
@@ -70,6 +73,9 @@ async function run() {
       rows.push(...(await measureRunningSession(browser, app, session)));
     if (parts.includes('countdown')) {
       rows.push(...(await measureCountdownAfterAbsence(browser, app, session)));
+    }
+    if (parts.includes('completion')) {
+      rows.push(...(await measureCompletionWhileHidden(browser, app, session)));
     }
     return rows;
   } finally {
@@ -352,6 +358,7 @@ async function openTab(browser, { slowPhone = false, initScripts = [] } = {}) {
   const tab = {
     targetId,
     sessionId,
+    browserContextId,
     send,
     async evaluate(expression) {
       const answer = await send('Runtime.evaluate', {
@@ -755,6 +762,84 @@ async function measureCountdownAfterAbsence(browser, app, session) {
     unit: `s, worst over the next 3 s ${figure.worst.toFixed(3)} s, right ${Number.isNaN(figure.rightAfter) ? 'never' : `${figure.rightAfter.toFixed(0)} ms`} after coming back (goal ≤ 0.1 s)`,
   });
   return [row('being frozen', frozen), row('being hidden', hidden)];
+}
+
+/** When the page signalled completion: the notice it showed, through the worker or directly. */
+const COMPLETION_WATCH = `(() => {
+  addEventListener('click', (event) => {
+    const button = event.target.closest?.('button');
+    if (button && button.textContent.includes('开始专注') && window.__startAt === undefined) {
+      window.__startAt = performance.now();
+    }
+  }, true);
+  const mark = () => { window.__completedAt ??= performance.now(); };
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+    mark();
+    return show.apply(this, args);
+  };
+})();`;
+
+/** No sound at all: the noise cannot start, as in a session without it. */
+const NO_AUDIO = `(() => {
+  delete window.AudioContext;
+  delete window.webkitAudioContext;
+  HTMLMediaElement.prototype.play = () => Promise.reject(new Error('no audio'));
+})();`;
+
+const chooseDuration = (label) => `(() => {
+  const pick = (text) => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === text);
+  const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('专注时长'));
+  tab.click();
+  return new Promise((done) => setTimeout(() => { pick(${JSON.stringify(label)}).click(); done(true); }, 300));
+})()`;
+
+/**
+ * How late the end of a session is signalled when the page spends the whole session hidden
+ * (the window minimised), with the noise playing and without sound: browsers throttle a hidden
+ * page's timers harder when it plays nothing.
+ */
+async function measureCompletionWhileHidden(browser, app, session) {
+  const hiddenSession = async (initScripts) => {
+    const tab = await openHome(browser, app, session, [COMPLETION_WATCH, ...initScripts]);
+    try {
+      await browser.send('Browser.grantPermissions', {
+        permissions: ['notifications'],
+        origin: app.origin,
+        browserContextId: tab.browserContextId,
+      });
+      await tab.evaluate('navigator.serviceWorker.ready.then(() => true)');
+      await tab.evaluate(chooseDuration(`${COMPLETION_MINUTES} 分钟`));
+      await tab.evaluate(clickStart);
+      await sleep(500);
+      const { windowId } = await browser.send('Browser.getWindowForTarget', {
+        targetId: tab.targetId,
+      });
+      await browser.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'minimized' },
+      });
+      await sleep(COMPLETION_MINUTES * 60_000 + 15_000);
+      const log = await tab.evaluate(
+        '({ startAt: window.__startAt, completedAt: window.__completedAt ?? null, hidden: document.visibilityState })',
+      );
+      const deadline = log.startAt + COMPLETION_MINUTES * 60_000;
+      return {
+        late: log.completedAt === null ? Number.NaN : (log.completedAt - deadline) / 1000,
+        visibility: log.hidden,
+      };
+    } finally {
+      await tab.close();
+    }
+  };
+  // Both at once, so the benchmark waits out one session only.
+  const [withNoise, silent] = await Promise.all([hiddenSession([]), hiddenSession([NO_AUDIO])]);
+  const row = (label, figure) => ({
+    figure: `completion signalled after a ${COMPLETION_MINUTES}-minute session hidden throughout, ${label}`,
+    value: Number.isNaN(figure.late) ? 'none' : figure.late.toFixed(3),
+    unit: `s after the deadline (page ${figure.visibility} at the end; goal ≤ 1 s)`,
+  });
+  return [row('noise playing', withNoise), row('no sound', silent)];
 }
 
 function median(values) {

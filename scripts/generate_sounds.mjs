@@ -1,4 +1,5 @@
-// Generates the app's four looping white-noise sounds as MP3 files:
+// Generates the app's four looping white-noise sounds as MP3 files, and the chime that marks the
+// end of a focus session as a short WAV file:
 //   node scripts/generate_sounds.mjs
 //
 // The sounds are synthesised straight in the MP3 spectral domain: every granule (576 samples)
@@ -371,3 +372,68 @@ for (const [name, seconds, seed, level] of [
   const result = generate(name, seconds, seed, level);
   console.log(`${result.name}.mp3  ${result.seconds.toFixed(2)} s  ${result.kib.toFixed(0)} KiB`);
 }
+
+// The chime: a soft bell of a few inharmonic partials with exponential decay, a gentle attack and
+// a faded end, scaled to the noises' loudness (about -21 dBFS RMS) so it neither startles nor
+// drowns. Plain 16-bit PCM: a tone this short is small enough without an encoder.
+const CHIME_RATE = 24_000;
+const CHIME_SECONDS = 1.6;
+const CHIME_RMS = 10 ** (-21 / 20);
+
+function chimeSamples() {
+  const count = Math.round(CHIME_RATE * CHIME_SECONDS);
+  const fundamental = 659.25; // E5
+  // ratio, relative amplitude, decay time constant in seconds
+  const partials = [
+    [1, 1, 0.55],
+    [2.01, 0.42, 0.32],
+    [2.76, 0.22, 0.22],
+    [4.07, 0.08, 0.12],
+  ];
+  const attack = 0.012 * CHIME_RATE;
+  const fade = 0.25 * CHIME_RATE;
+  const samples = new Float64Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const t = i / CHIME_RATE;
+    let value = 0;
+    for (const [ratio, amplitude, decay] of partials) {
+      value += amplitude * Math.exp(-t / decay) * Math.sin(2 * Math.PI * fundamental * ratio * t);
+    }
+    const rise = Math.min(1, i / attack);
+    const fall = Math.min(1, (count - 1 - i) / fade);
+    samples[i] = value * rise * rise * fall;
+  }
+  const rms = Math.sqrt(samples.reduce((sum, v) => sum + v * v, 0) / count);
+  const gain = CHIME_RMS / rms;
+  return samples.map((v) => v * gain);
+}
+
+function wavFile(samples, rate) {
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((v, i) =>
+    data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), i * 2),
+  );
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+const chime = chimeSamples();
+const chimeFile = wavFile(chime, CHIME_RATE);
+writeFileSync(join(outDir, 'chime.wav'), chimeFile);
+const chimePeak = chime.reduce((peak, v) => Math.max(peak, Math.abs(v)), 0);
+console.log(
+  `chime.wav  ${CHIME_SECONDS.toFixed(2)} s  ${(chimeFile.length / 1024).toFixed(0)} KiB  peak ${(20 * Math.log10(chimePeak)).toFixed(1)} dBFS`,
+);

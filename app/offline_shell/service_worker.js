@@ -76,3 +76,23 @@ async function fromCacheOrNetwork(request) {
   const cached = await caches.match(request, { cacheName: CACHE, ignoreSearch: true });
   return cached ?? fetch(request);
 }
+
+// A tap on a notice (the end of a focus session) brings the app forward on its home screen: the
+// app's own tab when one is open, else a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(focusOrOpenApp());
+});
+
+async function focusOrOpenApp() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const own = windows.find((client) => {
+    const url = new URL(client.url);
+    return (
+      url.origin === scope.origin && url.pathname.startsWith(scope.pathname) && !isOutsideShell(url)
+    );
+  });
+  if (own === undefined) return self.clients.openWindow(scope.href);
+  own.postMessage({ type: 'youranfang/notification-opened' });
+  return own.focus();
+}

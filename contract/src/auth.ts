@@ -3,6 +3,7 @@ export const AuthPaths = {
   guestEnter: '/auth/guest/enter',
   passwordLogin: '/auth/login/password',
   autoLogin: '/auth/auto-login',
+  logout: '/auth/logout',
   accountCreate: '/auth/account/create',
   mobileBindSend: '/auth/mobile/bind/send',
   mobileBindConfirm: '/auth/mobile/bind/confirm',

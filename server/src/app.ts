@@ -9,6 +9,7 @@ import {
   clientErrorHandler,
   frameworkErrorHandler,
   limitRequestTimes,
+  proxyOptions,
   refuseNonFiniteNumbers,
   uploadingTimeoutOptions,
 } from './http/framework_errors';
@@ -38,6 +39,7 @@ export function buildApp(deps: AppDeps) {
     logger: deps.logger ?? false,
     bodyLimit: API_BODY_LIMIT,
     ...uploadingTimeoutOptions(deps.settings.requestTimeoutSeconds),
+    ...proxyOptions(deps.settings.trustedProxies),
     clientErrorHandler: clientErrorHandler(securityHeaders(deps.settings)),
     frameworkErrors: frameworkErrorHandler(securityHeaders(deps.settings)),
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildApp, type App } from './app';
+import { buildCollector, type Collector } from './collector/collector';
 import { OPERATOR_PREFIX } from './modules/operator/routes';
 import { createOperator } from './modules/operator/service';
 import type { Database } from './db/types';
@@ -26,6 +27,9 @@ export interface RaceRequest {
   path: string;
   /** Where `path` starts; the app's API unless told. */
   prefix?: string;
+  /** The diagnostic collector instead of the API. */
+  collector?: boolean;
+  headers?: Record<string, string>;
   token?: string;
   body?: object;
   /** A body that is not JSON (an upload), sent as it is. */
@@ -60,6 +64,9 @@ export interface LimitRow<Context = unknown> {
   stored?: { count(db: Kysely<Database>, context: Context): Promise<number>; expected: number };
 }
 
+// Two servers, a fresh database and a burst each: generous, for a machine that is busy.
+const BURST_TEST_MS = 30_000;
+
 const row = <Context>(limit: LimitRow<Context>) => limit as LimitRow;
 
 // A 1 × 1 PNG: screenshots are judged by their signature.
@@ -67,6 +74,18 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+const launchReport = (n: number, deviceId = `launching-phone-${n}`): RaceRequest => ({
+  method: 'POST',
+  path: '/ad/behavior/report',
+  body: {
+    traceId: `launch-${n}`,
+    slotCode: 'launch',
+    behaviorType: 'launch_exposure',
+    pageName: 'splash',
+    deviceId,
+  },
+});
 
 const mobileOf = (n: number) => `139${String(10_000_000 + n).slice(-8)}`;
 
@@ -203,13 +222,79 @@ export const limitRows: LimitRow[] = [
       expected: 3,
     },
   }),
+  row({
+    limit: 'Guest entries per address: GUEST_ENTRY_ADDRESS_LIMIT a minute',
+    env: { GUEST_ENTRY_ADDRESS_LIMIT: '6' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: (_none, n) => ({
+      method: 'POST',
+      path: '/auth/guest/enter',
+      body: { deviceId: `entering-phone-${n}`, platform: 'android' },
+    }),
+    accepted: 6,
+  }),
+  row({
+    limit: 'Guest entries per device: GUEST_ENTRY_DEVICE_LIMIT a minute',
+    env: { GUEST_ENTRY_DEVICE_LIMIT: '4' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: () => ({
+      method: 'POST',
+      path: '/auth/guest/enter',
+      body: { deviceId: 'entering-phone', platform: 'android' },
+    }),
+    accepted: 4,
+  }),
+  row({
+    limit: 'Anonymous launch reports per address: ANONYMOUS_REPORT_LIMIT a minute',
+    env: { ANONYMOUS_REPORT_LIMIT: '6' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: (_none, n) => launchReport(n),
+    accepted: 6,
+  }),
+  row({
+    limit: 'Anonymous launch reports per device: ANONYMOUS_REPORT_LIMIT a minute',
+    // Each report from an address of its own, as a trusted proxy forwards them.
+    env: { ANONYMOUS_REPORT_LIMIT: '6', TRUSTED_PROXIES: '127.0.0.1' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: (_none, n) => ({
+      ...launchReport(n, 'launching-phone'),
+      headers: { 'x-forwarded-for': `198.51.100.${n + 1}` },
+    }),
+    accepted: 6,
+  }),
+  row({
+    limit: 'Diagnostic records per address: COLLECTOR_RATE_LIMIT a minute',
+    env: { COLLECTOR_RATE_LIMIT: '6' },
+    burst: 16,
+    setup: () => Promise.resolve(null),
+    request: (_none, n) => ({
+      method: 'POST',
+      path: '/event',
+      collector: true,
+      body: {
+        sessionId: 's',
+        runId: 'r',
+        hypothesisId: 'h',
+        location: 'l',
+        msg: `m${n}`,
+        data: {},
+        ts: n,
+      },
+    }),
+    accepted: 6,
+  }),
 ];
 
 interface Race {
   settings: ReturnType<typeof loadSettings>;
   database: TestDatabase;
-  apps: App[];
-  origins: string[];
+  apps: (App | Collector)[];
+  /** One server (API and collector) per pool. */
+  origins: { api: string; collector: string }[];
   dataDir: string;
 }
 
@@ -224,21 +309,35 @@ async function startRace(env: Record<string, string> = {}): Promise<Race> {
   });
   const database = await createTestDatabase();
   const pools = testDatabaseUrl() === null ? [database.db] : [database.db, database.open()];
-  const apps = pools.map((db) => buildApp({ settings, db, clock: () => new Date() }));
+  const apps: (App | Collector)[] = [];
   const origins = [];
-  for (const app of apps) {
+  const listen = async (app: App | Collector) => {
+    apps.push(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
-    origins.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+    return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  };
+  for (const db of pools) {
+    origins.push({
+      api: await listen(buildApp({ settings, db, clock: () => new Date() })),
+      collector: await listen(buildCollector({ settings, db })),
+    });
   }
   return { settings, database, apps, origins, dataDir };
 }
 
-async function send(origin: string, request: RaceRequest): Promise<RaceAnswer & { body: never }> {
-  const response = await fetch(`${origin}${request.prefix ?? API_PREFIX}${request.path}`, {
+async function send(
+  origins: { api: string; collector: string },
+  request: RaceRequest,
+): Promise<RaceAnswer & { body: never }> {
+  const origin = request.collector
+    ? origins.collector
+    : `${origins.api}${request.prefix ?? API_PREFIX}`;
+  const response = await fetch(`${origin}${request.path}`, {
     method: request.method,
     headers: {
       // A connection of its own for every request, so that none waits behind another.
       connection: 'close',
+      ...request.headers,
       ...(request.body ? { 'content-type': 'application/json' } : {}),
       ...(request.upload ? { 'content-type': request.upload.contentType } : {}),
       ...(request.token ? { authorization: `Bearer ${request.token}` } : {}),
@@ -246,7 +345,8 @@ async function send(origin: string, request: RaceRequest): Promise<RaceAnswer & 
     ...(request.body ? { body: JSON.stringify(request.body) } : {}),
     ...(request.upload ? { body: request.upload.bytes } : {}),
   });
-  const body = (await response.json()) as never;
+  // The collector answers an accepted record with 204 and no body.
+  const body = (response.status === 204 ? { code: 0 } : await response.json()) as never;
   return { status: response.status, code: (body as { code: number }).code, body };
 }
 
@@ -288,29 +388,33 @@ describe(`limits under a burst of overlapping requests (${testDatabaseUrl() ? 'P
     race = undefined;
   });
 
-  it.each(limitRows.map((limit) => [limit.limit, limit] as const))('%s', async (_name, limit) => {
-    race = await startRace(limit.env);
-    const context = await limit.setup(setupOn(race));
-    const requests = Array.from({ length: limit.burst }, (_, n) => limit.request(context, n));
-    // Every pool opens its connections first, so that no request of the burst waits for one.
-    await burst(
-      race,
-      Array.from({ length: 20 }, () => ({ method: 'GET', path: '/channel/list' })),
-    );
-    const answers = await burst(race, requests);
-    const successCode = limit.successCode ?? 0;
-    const accepted = answers.filter((answer) => answer.code === successCode).length;
-    const stored = limit.stored ? await limit.stored.count(race.database.db, context) : undefined;
-    // Both figures in one assertion, so a failure shows how far the burst got past the limit.
-    expect({ accepted, stored }).toEqual({
-      accepted: limit.accepted ?? accepted,
-      stored: limit.stored?.expected,
-    });
-    // Nothing but the limit's own refusal: a deadlock or a time-out would answer otherwise.
-    for (const answer of answers) {
-      expect([successCode, 429]).toContain(answer.code);
-    }
-  });
+  it.each(limitRows.map((limit) => [limit.limit, limit] as const))(
+    '%s',
+    async (_name, limit) => {
+      race = await startRace(limit.env);
+      const context = await limit.setup(setupOn(race));
+      const requests = Array.from({ length: limit.burst }, (_, n) => limit.request(context, n));
+      // Every pool opens its connections first, so that no request of the burst waits for one.
+      await burst(
+        race,
+        Array.from({ length: 20 }, () => ({ method: 'GET', path: '/channel/list' })),
+      );
+      const answers = await burst(race, requests);
+      const successCode = limit.successCode ?? 0;
+      const accepted = answers.filter((answer) => answer.code === successCode).length;
+      const stored = limit.stored ? await limit.stored.count(race.database.db, context) : undefined;
+      // Both figures in one assertion, so a failure shows how far the burst got past the limit.
+      expect({ accepted, stored }).toEqual({
+        accepted: limit.accepted ?? accepted,
+        stored: limit.stored?.expected,
+      });
+      // Nothing but the limit's own refusal: a deadlock or a time-out would answer otherwise.
+      for (const answer of answers) {
+        expect([successCode, 429]).toContain(answer.code);
+      }
+    },
+    BURST_TEST_MS,
+  );
 });
 
 // Every password sign-in is counted before its password is checked, so a burst of guesses gets
@@ -377,6 +481,7 @@ describe('password sign-ins in a burst', () => {
       }
       expect((await burst(race, [signIn(PASSWORD)]))[0]!.code).toBe(0);
     },
+    BURST_TEST_MS,
   );
 
   it.each(signIns)(
@@ -393,5 +498,6 @@ describe('password sign-ins in a burst', () => {
       expect(answers.filter((answer) => answer.code === 429)).toHaveLength(8);
       expect((await burst(race, [signIn(PASSWORD)]))[0]!.code).toBe(429);
     },
+    BURST_TEST_MS,
   );
 });

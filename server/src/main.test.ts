@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -233,6 +233,38 @@ describe('starting the server', () => {
     expect(existsSync(join(dataDir, 'youranfang.sqlite-wal'))).toBe(false);
   }, 30_000);
 
+  it('stops cleanly on a SIGTERM that comes while the server processes start', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
+    // Forked server processes run main.ts as the primary does (unlike its other helpers).
+    const workersOf = (pid: number) =>
+      spawnSync('ps', ['-o', 'args=', '--ppid', String(pid)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((line) => line.includes('src/main.ts'));
+    // The signal lands ever later after the first worker is forked: while the others are
+    // forked, load, open their pools and start to listen.
+    for (const delay of [0, 50, 150, 300, 600]) {
+      const server = run({
+        DATA_DIR: dataDir,
+        PORT: String(await freePort()),
+        COLLECTOR_PORT: String(await freePort()),
+        APP_DIST_DIR: join(dataDir, 'no-app'),
+        CLUSTER_WORKERS: '4',
+      });
+      const deadline = Date.now() + 15_000;
+      while (workersOf(server.child.pid!).length === 0 && server.child.exitCode === null) {
+        if (Date.now() > deadline) throw new Error('no server process was started');
+        await new Promise((done) => setTimeout(done, 10));
+      }
+      await new Promise((done) => setTimeout(done, delay));
+      server.child.kill('SIGTERM');
+      expect({ delay, exit: await server.exited, stderr: server.output().stderr }).toEqual({
+        delay,
+        exit: 0,
+        stderr: '',
+      });
+    }
+  }, 90_000);
+
   it('refuses a bad port with a plain message', async () => {
     const server = run({ PORT: 'eighty' });
     expect(await server.exited).toBe(1);
@@ -240,4 +272,52 @@ describe('starting the server', () => {
       'Cannot start: PORT must be a whole number from 1 to 65535, got "eighty"',
     );
   }, 20_000);
+
+  // A database that cannot be reached must end the start at once, in one line that says where
+  // (without the password) and what to check; the stack only when the log level asks for it.
+  it.each([
+    [
+      'refuses connections',
+      'refused',
+      /^Cannot start: PostgreSQL at postgres:\/\/app@127\.0\.0\.1:\d+\/yrf refused the connection; check that the database server is running/,
+    ],
+    [
+      'accepts and never answers',
+      'silent',
+      /^Cannot start: PostgreSQL at postgres:\/\/app@127\.0\.0\.1:\d+\/yrf did not answer within 1 s; check/,
+    ],
+  ])(
+    'ends a start whose database %s with one line and exit 1',
+    async (_case, kind, line) => {
+      dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
+      // A port that accepts connections and says nothing, or one that nothing listens on.
+      const silent = createServer(() => {});
+      await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+      const port =
+        kind === 'silent' ? (silent.address() as { port: number }).port : await freePort();
+      try {
+        const env = {
+          DATA_DIR: dataDir,
+          PORT: String(await freePort()),
+          COLLECTOR_PORT: String(await freePort()),
+          DATABASE_URL: `postgres://app:hunter2@127.0.0.1:${port}/yrf`,
+          DATABASE_CONNECT_TIMEOUT: '1',
+        };
+        const server = run(env);
+        expect(await server.exited).toBe(1);
+        const { stdout, stderr } = server.output();
+        expect(stdout).toBe('');
+        expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+        expect(stderr).not.toContain('hunter2');
+
+        const detailed = run({ ...env, LOG_LEVEL: 'debug' });
+        expect(await detailed.exited).toBe(1);
+        expect(detailed.output().stderr).toMatch(line);
+        expect(detailed.output().stderr.split('\n').length).toBeGreaterThan(3);
+      } finally {
+        silent.close();
+      }
+    },
+    20_000,
+  );
 });

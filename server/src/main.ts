@@ -5,14 +5,21 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { systemClock } from './clock';
 import { buildCollector } from './collector/collector';
-import { openDatabase } from './db/connection';
+import { describeDatabaseFailure, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/types';
 import { serveSharedRateLimits } from './http/rate_limit';
 import { startDeletionJob } from './jobs/deletion_job';
 import { importDataDirFiles } from './jobs/file_import';
 import { startUploadCleanupJob } from './jobs/upload_cleanup_job';
-import { browsableHost, loadSettings, SettingsError, type Settings } from './settings';
+import { startSmsOutboxJob } from './jobs/sms_outbox_job';
+import {
+  browsableHost,
+  loadSettings,
+  SettingsError,
+  startWarnings,
+  type Settings,
+} from './settings';
 
 /** What a worker tells the primary once it listens, or why it could not. */
 type WorkerReport = { kind: 'worker:listening' } | { kind: 'worker:failed'; message: string };
@@ -29,12 +36,20 @@ function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
  */
 async function primary(): Promise<void> {
   const settings = loadSettings();
+  for (const warning of startWarnings(settings)) console.warn(`Warning: ${warning}`);
   await mkdir(settings.dataDir, { recursive: true });
   const logger = loggerFor(settings);
 
+  // A stop asked for while the database is migrated waits for the migration to end.
+  let stopAsked: NodeJS.Signals | null = null;
+  const askStop = (signal: NodeJS.Signals) => (stopAsked ??= signal);
+  process.on('SIGINT', askStop);
+  process.on('SIGTERM', askStop);
+  await migrate(settings);
+  process.off('SIGINT', askStop);
+  process.off('SIGTERM', askStop);
   const db = openDatabase(settings.database);
   try {
-    await migrateToLatest(db);
     // Before anything serves: a screenshot or package must be found wherever it was kept.
     const moved = await importDataDirFiles({ settings, db, clock: systemClock }, (message) =>
       console.warn(message),
@@ -52,7 +67,7 @@ async function primary(): Promise<void> {
 
   const clustered = settings.clusterWorkers > 1;
   const app = clustered ? undefined : buildApp({ settings, db, clock: systemClock, logger });
-  const collector = buildCollector({ settings, logger });
+  const collector = buildCollector({ settings, logger, db });
   const log = collector.log;
   const workers = new Set<Worker>();
 
@@ -79,6 +94,7 @@ async function primary(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (stopAsked !== null) await stop(stopAsked);
 
   try {
     if (app) {
@@ -96,7 +112,11 @@ async function primary(): Promise<void> {
   }
   if (!stopping) {
     const jobDeps = { settings, db, clock: systemClock };
-    const stops = [startDeletionJob(jobDeps, log), startUploadCleanupJob(jobDeps, log)];
+    const stops = [
+      startDeletionJob(jobDeps, log),
+      startUploadCleanupJob(jobDeps, log),
+      startSmsOutboxJob(jobDeps, log),
+    ];
     stopJobs = async () => {
       await Promise.all(stops.map((stopJob) => stopJob()));
     };
@@ -105,6 +125,19 @@ async function primary(): Promise<void> {
   const appAddress = `http://${browsableHost(settings.host)}:${settings.port}/`;
   const collectorAddress = `http://${browsableHost(settings.collectorHost)}:${settings.collectorPort}/event`;
   console.log(`悠然坊 is running at ${appAddress} (diagnostic collector: ${collectorAddress})`);
+}
+
+/** Brings the database up to date, on a connection of its own without statement time-outs. */
+async function migrate(settings: Settings): Promise<void> {
+  const db = openDatabase(settings.database, { migrating: true });
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    const reason = describeDatabaseFailure(error, settings.database);
+    throw reason === null ? error : new StartError(reason, { cause: error });
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** Forks `count` workers and waits until each listens; a worker that dies later is replaced. */
@@ -120,6 +153,11 @@ function startWorkers(
     const fork = () => {
       const worker = cluster.fork();
       workers.add(worker);
+      // A worker that ends while the primary still talks to it (a stop during the start) makes
+      // that message fail; unheard, the error would end the primary.
+      worker.on('error', (error) => {
+        if (!stopping()) log.error({ err: error }, 'a server process could not be reached');
+      });
       worker.on('message', (report: Partial<WorkerReport>) => {
         if (report?.kind === 'worker:listening' && !started) {
           listening += 1;
@@ -155,7 +193,10 @@ async function stopWorkers(workers: Set<Worker>): Promise<void> {
           done();
           return;
         }
-        worker.once('exit', (code) => (code === 0 ? done() : fail(new Error(`exit ${code}`))));
+        // Ended by the signal itself, the worker was still starting and had nothing to finish.
+        worker.once('exit', (code, signal) =>
+          code === 0 || signal === 'SIGTERM' ? done() : fail(new Error(`exit ${code ?? signal}`)),
+        );
         worker.process.kill('SIGTERM');
       }),
   );
@@ -164,22 +205,33 @@ async function stopWorkers(workers: Set<Worker>): Promise<void> {
 
 /** A forked process: answers the API on the shared port until told to stop. */
 async function worker(): Promise<void> {
-  const settings = loadSettings();
-  const db: Kysely<Database> = openDatabase(settings.database);
-  const app = buildApp({ settings, db, clock: systemClock, logger: loggerFor(settings) });
+  // Signals first: a stop may come while this process is still starting.
   let stopping = false;
+  let close = async () => {};
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    const closed = await Promise.allSettled([app.close()]);
-    await db.destroy();
-    process.exit(closed.some((result) => result.status === 'rejected') ? 1 : 0);
+    const closed = await close().then(
+      () => true,
+      () => false,
+    );
+    process.exit(closed ? 0 : 1);
   };
   // Ctrl-C reaches every process of the group; the primary decides when to stop, and tells us.
   process.on('SIGINT', () => {});
   process.on('SIGTERM', () => void stop());
-  // Without the primary no one would stop or replace this process.
+  // Without the primary no one would stop or replace this process. (Node's cluster ends a
+  // worker at once when its primary goes, so requests in progress are cut either way.)
   process.on('disconnect', () => void stop());
+
+  const settings = loadSettings();
+  const db: Kysely<Database> = openDatabase(settings.database);
+  const app = buildApp({ settings, db, clock: systemClock, logger: loggerFor(settings) });
+  close = async () => {
+    const closed = await Promise.allSettled([app.close()]);
+    await db.destroy();
+    if (closed.some((result) => result.status === 'rejected')) throw new Error('close failed');
+  };
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -194,12 +246,17 @@ async function worker(): Promise<void> {
   process.send?.(report);
 }
 
+/** A reason not to start that the operator can fix, told in one line. */
+class StartError extends Error {}
+
 (cluster.isPrimary ? primary() : worker()).catch((error: unknown) => {
-  // A settings mistake is the user's to fix, so it gets a plain sentence instead of a stack.
-  if (error instanceof SettingsError) {
-    console.error(`Cannot start: ${error.message}`);
-  } else {
-    console.error('Cannot start:', error);
+  // A settings or database mistake is the user's to fix: a plain sentence, and the stack only
+  // when the log level asks for detail.
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`Cannot start: ${message.replace(/\s*\n\s*/g, ' ')}`);
+  const level = process.env.LOG_LEVEL?.trim().toLowerCase();
+  if (!(error instanceof SettingsError) && (level === 'debug' || level === 'trace')) {
+    console.error(error);
   }
   process.exit(1);
 });

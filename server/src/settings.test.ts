@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, startWarnings } from './settings';
 
 describe('loadSettings', () => {
   it('uses the local defaults when nothing is set', () => {
@@ -61,6 +61,9 @@ describe('loadSettings', () => {
     ['PUBLIC_ORIGINS', 'http://localhost:8080/app', /PUBLIC_ORIGINS/],
     ['PASSWORD_HASH_COST', '2', /PASSWORD_HASH_COST/],
     ['DATABASE_URL', 'mysql://root:hunter2@db/yrf', /DATABASE_URL must be a postgres:\/\//],
+    ['TRUSTED_PROXIES', '10.0.0.1, proxy.internal', /TRUSTED_PROXIES .*got "proxy.internal"/],
+    ['TRUSTED_PROXIES', '10.0.0.0/33', /TRUSTED_PROXIES/],
+    ['TRUSTED_PROXIES', '*', /TRUSTED_PROXIES/],
   ])('refuses %s=%s with a clear error', (name, value, message) => {
     const load = () => loadSettings({ [name]: value });
     expect(load).toThrow(SettingsError);
@@ -91,4 +94,43 @@ describe('loadSettings', () => {
       expect(loadSettings({ HOST: host }).smsMode).toBe('development');
     },
   );
+
+  it('trusts no proxy unless told, and reads a list of addresses, ranges and range names', () => {
+    expect(loadSettings({}).trustedProxies).toEqual([]);
+    expect(
+      loadSettings({ TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,::1,fd00::/8, Loopback' })
+        .trustedProxies,
+    ).toEqual(['10.0.0.5', '192.168.0.0/16', '::1', 'fd00::/8', 'loopback']);
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', SMS_MODE: 'production' }, 1],
+    [{ HOST: '0.0.0.0', SMS_MODE: 'production', TRUSTED_PROXIES: '10.0.0.5' }, 0],
+    [{ HOST: '0.0.0.0', SMS_MODE: 'production', PUBLIC_BASE_URL: 'https://yrf.example' }, 0],
+    [{ HOST: '127.0.0.1' }, 0],
+  ])('warns at start when links and addresses follow each request (%o)', (env, warnings) => {
+    expect(startWarnings(loadSettings(env))).toHaveLength(warnings);
+  });
+
+  it('gives PostgreSQL connect, statement and idle-in-transaction time-outs', () => {
+    const url = 'postgres://app@db.internal/yrf';
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual({
+      kind: 'postgres',
+      url,
+      timeouts: { connectSeconds: 5, statementSeconds: 15, idleInTransactionSeconds: 30 },
+    });
+    const chosen = loadSettings({
+      DATABASE_URL: url,
+      DATABASE_CONNECT_TIMEOUT: '2',
+      DATABASE_STATEMENT_TIMEOUT: '0',
+      DATABASE_IDLE_TIMEOUT: '120',
+    }).database;
+    expect(chosen).toMatchObject({
+      timeouts: { connectSeconds: 2, statementSeconds: 0, idleInTransactionSeconds: 120 },
+    });
+    // Waiting for ever to connect is not an option.
+    expect(() => loadSettings({ DATABASE_URL: url, DATABASE_CONNECT_TIMEOUT: '0' })).toThrow(
+      /DATABASE_CONNECT_TIMEOUT must be a whole number from 1 to 600/,
+    );
+  });
 });

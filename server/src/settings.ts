@@ -1,10 +1,27 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type DatabaseSettings =
   | { readonly kind: 'sqlite'; readonly file: string }
-  | { readonly kind: 'postgres'; readonly url: string };
+  | { readonly kind: 'postgres'; readonly url: string; readonly timeouts?: PostgresTimeouts };
+
+/** How long the server waits on PostgreSQL; 0 turns a time-out off (not the connect one). */
+export interface PostgresTimeouts {
+  /** To open a connection, or to get one from the pool when all are busy. */
+  readonly connectSeconds: number;
+  /** For one statement; the server cancels it then, and the client gives up a second later. */
+  readonly statementSeconds: number;
+  /** For a transaction left open without a statement running; the server ends its session. */
+  readonly idleInTransactionSeconds: number;
+}
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {
+  connectSeconds: 5,
+  statementSeconds: 15,
+  idleInTransactionSeconds: 30,
+};
 
 /** Parameters handed to `crypto.scrypt` as they are. */
 export interface PasswordHashSettings {
@@ -15,6 +32,23 @@ export interface PasswordHashSettings {
 }
 
 export type SmsMode = 'development' | 'production';
+
+/** Where verification codes are handed over for delivery. */
+export type SmsGatewaySettings =
+  | { readonly kind: 'webhook'; readonly url: string; readonly secret: string }
+  | {
+      readonly kind: 'tencent';
+      readonly secretId: string;
+      readonly secretKey: string;
+      readonly sdkAppId: string;
+      readonly signName: string;
+      readonly templateId: string;
+      /** What the template's parameters hold, in order: the code, and its minutes of life. */
+      readonly templateParams: readonly ('code' | 'minutes')[];
+      readonly region: string;
+      /** The API address; only a proxy or a test points it elsewhere. */
+      readonly endpoint: string;
+    };
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -28,6 +62,10 @@ export interface Settings {
   /** Zone in which a user's "today" starts and ends. */
   readonly todayTimeZone: string;
   readonly smsMode: SmsMode;
+  /** Null: no gateway, so production mode refuses every code request. */
+  readonly smsGateway: SmsGatewaySettings | null;
+  /** Longest wait for one hand-over to the gateway. */
+  readonly smsSendTimeoutMs: number;
   /** Null keeps the admin functions switched off. */
   readonly adminToken: string | null;
   readonly appDistDir: string;
@@ -56,6 +94,11 @@ export interface Settings {
    * out (package downloads). Null uses the address each request came in on.
    */
   readonly publicBaseUrl: string | null;
+  /**
+   * Addresses (or ranges, or the names loopback, linklocal, uniquelocal) of the reverse proxies
+   * whose X-Forwarded-For, -Host and -Proto are believed; empty believes none.
+   */
+  readonly trustedProxies: readonly string[];
   /** Longest time a client may take to send a whole request; slower ones get 408. */
   readonly requestTimeoutSeconds: number;
   /**
@@ -95,6 +138,8 @@ type Env = Record<string, string | undefined>;
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 const SMS_MODES: readonly SmsMode[] = ['development', 'production'];
+const SMS_GATEWAYS = ['webhook', 'tencent'] as const;
+const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com';
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
   'error',
@@ -129,6 +174,8 @@ export function loadSettings(env: Env = process.env): Settings {
     collectorHost,
     todayTimeZone: readTimeZone(env, 'TODAY_TIME_ZONE', 'Asia/Shanghai'),
     smsMode: readChoice(env, 'SMS_MODE', SMS_MODES, 'development'),
+    smsGateway: readSmsGateway(env),
+    smsSendTimeoutMs: readWholeNumber(env, 'SMS_SEND_TIMEOUT_SECONDS', 5, 1, 30) * 1000,
     adminToken: readText(env, 'ADMIN_TOKEN') ?? null,
     appDistDir: resolve(readText(env, 'APP_DIST_DIR') ?? resolve(repoRoot, 'app/dist')),
     publicOrigins: readOrigins(env, 'PUBLIC_ORIGINS', [
@@ -162,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
       86400,
     ),
     publicBaseUrl: readBaseUrl(env, 'PUBLIC_BASE_URL'),
+    trustedProxies: readTrustedProxies(env, 'TRUSTED_PROXIES'),
     requestTimeoutSeconds: readWholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
     uploadIdleTimeoutSeconds: readWholeNumber(env, 'UPLOAD_IDLE_TIMEOUT_SECONDS', 30, 1, 600),
     passwordHashConcurrency: readWholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
@@ -279,10 +327,79 @@ function readTimeZone(env: Env, name: string, fallback: string): string {
   }
 }
 
+// Secrets are named in errors but never echoed.
+function readSmsGateway(env: Env): SmsGatewaySettings | null {
+  const raw = readText(env, 'SMS_GATEWAY');
+  if (raw === undefined) return null;
+  const kind = readChoice(env, 'SMS_GATEWAY', SMS_GATEWAYS, 'webhook');
+  const required = (name: string) => {
+    const value = readText(env, name);
+    if (value === undefined) {
+      throw new SettingsError(`${name} must be set when SMS_GATEWAY is ${kind}`);
+    }
+    return value;
+  };
+  if (kind === 'webhook') {
+    const url = readBaseUrl(env, 'SMS_WEBHOOK_URL');
+    if (url === null)
+      throw new SettingsError('SMS_WEBHOOK_URL must be set when SMS_GATEWAY is webhook');
+    const secret = required('SMS_WEBHOOK_SECRET');
+    if (secret.length < 16) {
+      throw new SettingsError('SMS_WEBHOOK_SECRET must be at least 16 characters long');
+    }
+    return { kind, url, secret };
+  }
+  const params = (readText(env, 'TENCENT_SMS_TEMPLATE_PARAMS') ?? 'code,minutes')
+    .split(',')
+    .map((part) => part.trim());
+  if (params.some((part) => part !== 'code' && part !== 'minutes') || !params.includes('code')) {
+    throw new SettingsError(
+      'TENCENT_SMS_TEMPLATE_PARAMS must list code and optionally minutes, such as "code,minutes"',
+    );
+  }
+  return {
+    kind,
+    secretId: required('TENCENT_SMS_SECRET_ID'),
+    secretKey: required('TENCENT_SMS_SECRET_KEY'),
+    sdkAppId: required('TENCENT_SMS_SDK_APP_ID'),
+    signName: required('TENCENT_SMS_SIGN_NAME'),
+    templateId: required('TENCENT_SMS_TEMPLATE_ID'),
+    templateParams: params as ('code' | 'minutes')[],
+    region: readText(env, 'TENCENT_SMS_REGION') ?? 'ap-guangzhou',
+    endpoint: readBaseUrl(env, 'TENCENT_SMS_ENDPOINT') ?? TENCENT_SMS_ENDPOINT,
+  };
+}
+
 function readDatabase(env: Env, dataDir: string): DatabaseSettings {
   const url = readText(env, 'DATABASE_URL');
   if (url === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'youranfang.sqlite') };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    const defaults = DEFAULT_POSTGRES_TIMEOUTS;
+    const timeouts: PostgresTimeouts = {
+      connectSeconds: readWholeNumber(
+        env,
+        'DATABASE_CONNECT_TIMEOUT',
+        defaults.connectSeconds,
+        1,
+        600,
+      ),
+      statementSeconds: readWholeNumber(
+        env,
+        'DATABASE_STATEMENT_TIMEOUT',
+        defaults.statementSeconds,
+        0,
+        3600,
+      ),
+      idleInTransactionSeconds: readWholeNumber(
+        env,
+        'DATABASE_IDLE_TIMEOUT',
+        defaults.idleInTransactionSeconds,
+        0,
+        3600,
+      ),
+    };
+    return { kind: 'postgres', url, timeouts };
+  }
   // The value may hold a password, so it is never echoed back.
   throw new SettingsError(
     'DATABASE_URL must be a postgres:// address, or unset for the built-in SQLite file',
@@ -338,6 +455,47 @@ function readBaseUrl(env: Env, name: string): string | null {
     );
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : NaN;
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128);
+}
+
+function readTrustedProxies(env: Env, name: string): readonly string[] {
+  const raw = readText(env, name);
+  if (raw === undefined) return [];
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase());
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `${name} must list proxy addresses or ranges such as 127.0.0.1, 10.0.0.0/8 or loopback, ` +
+        `separated by commas, got "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
+/**
+ * What is worth a warning at start: links and per-address limits that follow whatever each
+ * request says about itself, on an address that others can reach.
+ */
+export function startWarnings(settings: Settings): string[] {
+  if (isLoopbackHost(settings.host)) return [];
+  if (settings.publicBaseUrl !== null || settings.trustedProxies.length > 0) return [];
+  return [
+    `HOST is ${settings.host} and neither PUBLIC_BASE_URL nor TRUSTED_PROXIES is set: download ` +
+      `links follow each request's Host header, and behind a reverse proxy every client shares ` +
+      `the proxy's address in the per-address limits. Set PUBLIC_BASE_URL to the public address, ` +
+      `and TRUSTED_PROXIES to the proxy's address when there is one.`,
+  ];
 }
 
 function readPasswordHash(env: Env): PasswordHashSettings {

@@ -18,6 +18,8 @@ export function testDatabaseUrl(): string | null {
 export interface TestDatabase {
   /** The migrated database. */
   db: Kysely<Database>;
+  /** Its address on the PostgreSQL server; null on SQLite. */
+  url: string | null;
   /** Opens one more connection pool on the same database, as a second server process would. */
   open(): Kysely<Database>;
   /** Closes every pool opened here and removes the database. */
@@ -54,6 +56,7 @@ export async function createTestDatabase(
     if (migrated) await migrateToLatest(db);
     return {
       db,
+      url: null,
       open() {
         throw new Error('an in-memory SQLite database cannot be shared by two servers');
       },
@@ -81,6 +84,7 @@ export async function createTestDatabase(
   }
   return {
     db,
+    url: settings.url,
     open,
     async drop() {
       await Promise.allSettled(pools.splice(0).map((db) => db.destroy()));

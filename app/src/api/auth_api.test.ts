@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../core/network';
-import { getPlatform } from '../platform';
-import type { TestingPlatform } from '../platform/testing';
-import { DeviceService } from '../services/device_service';
+import { getPlatform, installPlatform } from '../platform';
+import { KeyStoreError } from '../platform/key_store';
+import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
+import { DeviceService, readOrCreateDeviceSecret } from '../services/device_service';
 import { AuthApi } from './auth_api';
 import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_cache';
 import { AuthProfile } from '../models/auth_profile';
@@ -58,6 +59,52 @@ describe('device identifier', () => {
   });
 });
 
+describe('device secret', () => {
+  const plainSecret = 'x'.repeat(43);
+
+  function storedValues(): string[] {
+    return [...platform().keyValue.entries.values()].map(String);
+  }
+
+  it('moves a plain entry of an earlier version under the key store and keeps sending it', async () => {
+    platform().keyValue.entries.set('auth_device_secret', plainSecret);
+    expect(await readOrCreateDeviceSecret()).toBe(plainSecret);
+
+    const entry = stored('auth_device_secret')!;
+    expect(platform().keyStore.isCiphertext(entry)).toBe(true);
+    expect(await platform().keyStore.decrypt(entry)).toBe(plainSecret);
+    // No plain copy is left under any key.
+    expect(storedValues().filter((value) => value.includes(plainSecret))).toEqual([]);
+    expect(await readOrCreateDeviceSecret()).toBe(plainSecret);
+    expect(stored('auth_device_secret')).toBe(entry);
+  });
+
+  it('is not given away by copying the stored entries to another installation', async () => {
+    const created = await readOrCreateDeviceSecret();
+    const copied = new Map(platform().keyValue.entries);
+    installPlatform(createTestingPlatform());
+    for (const [key, value] of copied) platform().keyValue.entries.set(key, value);
+    // The other installation's key store cannot open the entry, so it makes its own secret.
+    const elsewhere = await readOrCreateDeviceSecret();
+    expect(elsewhere).not.toBe(created);
+    expect(elsewhere).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await platform().keyStore.decrypt(stored('auth_device_secret')!)).toBe(elsewhere);
+  });
+
+  it('keeps the stored entry when the key store cannot seal a new one', async () => {
+    platform().keyValue.entries.set('auth_device_secret', plainSecret);
+    vi.spyOn(platform().keyStore, 'encrypt').mockRejectedValue(new KeyStoreError('密钥不可用'));
+    await expect(readOrCreateDeviceSecret()).rejects.toThrow('密钥不可用');
+    expect(stored('auth_device_secret')).toBe(plainSecret);
+  });
+
+  it('is one secret for first uses at once', async () => {
+    const both = await Promise.all([readOrCreateDeviceSecret(), readOrCreateDeviceSecret()]);
+    expect(both[0]).toBe(both[1]);
+    expect(await readOrCreateDeviceSecret()).toBe(both[0]);
+  });
+});
+
 describe('AuthApi calls', () => {
   it('enterGuest sends the fixed body and caches the decoded profile encrypted', async () => {
     const { client, sent } = scriptedClient(() => ok(guestProfileJson()));
@@ -72,15 +119,14 @@ describe('AuthApi calls', () => {
         appVersion: '1.0.0',
         sourceId: 'natural',
         sourceName: '自然流量',
-        deviceSecret: stored('auth_device_secret'),
       },
     });
-    // A 256-bit random secret, created once and kept beside the device identifier.
-    expect(stored('auth_device_secret')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // A 256-bit random secret, created once and kept beside the device identifier, sealed.
+    const secret = (sent[0]?.body as { deviceSecret: string }).deviceSecret;
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(platform().keyStore.isCiphertext(stored('auth_device_secret')!)).toBe(true);
     await new AuthApi(client).enterGuest();
-    expect((sent[1]?.body as { deviceSecret: string }).deviceSecret).toBe(
-      stored('auth_device_secret'),
-    );
+    expect((sent[1]?.body as { deviceSecret: string }).deviceSecret).toBe(secret);
     expect(profile).toMatchObject({ token: 'tok-guest-secret', userId: 'u-1001', isGuest: true });
     const entry = stored('auth_profile_json')!;
     expect(platform().keyStore.isCiphertext(entry)).toBe(true);
@@ -173,7 +219,7 @@ describe('AuthApi calls', () => {
 
 describe('guest-entry trace', () => {
   it('traces request and response without the session token', async () => {
-    const { client } = scriptedClient(() => ok(guestProfileJson()));
+    const { client, sent } = scriptedClient(() => ok(guestProfileJson()));
     await new AuthApi(client).enterGuest();
     await vi.waitFor(() => expect(collector).toHaveBeenCalledTimes(2));
 
@@ -199,7 +245,8 @@ describe('guest-entry trace', () => {
     expect(JSON.stringify(traceRecords())).not.toContain('tok-guest-secret');
     // The device secret is a credential: it never reaches the collector.
     expect(request?.data).not.toHaveProperty('payload.deviceSecret');
-    expect(JSON.stringify(traceRecords())).not.toContain(stored('auth_device_secret')!);
+    const secret = (sent[0]?.body as { deviceSecret: string }).deviceSecret;
+    expect(JSON.stringify(traceRecords())).not.toContain(secret);
   });
 
   it('traces a transport failure with its status, body and kind, then fails with it', async () => {

@@ -121,6 +121,15 @@ export class AuthApi {
     return this._saveProfile(this._unwrap(response.data));
   }
 
+  /** Ends the session of `token` on the server; a token it no longer knows also succeeds. */
+  async logout(token: string, userId: string): Promise<void> {
+    const response = await this.client.post(ApiPaths.auth.logout, {
+      headers: bearer(token),
+      body: { userId },
+    });
+    this._unwrap(response.data);
+  }
+
   /** Answers the server's "debugCode" (offered only by servers that do not send real SMS). */
   async sendResetCode(accountId: string, mobile: string): Promise<string | null> {
     const response = await this.client.post(ApiPaths.auth.passwordResetSend, {

@@ -4,6 +4,7 @@ import { ToastUtil } from '../ui_kit/toast_util';
 import { _AppDialogCoordinator } from '../ui_kit/app_dialog';
 import { AppNavigator, AppRoute, type AnyRoutes, type RouteSettings } from '../toolkit/navigator';
 import { NavigatorHost } from '../toolkit/navigator_host';
+import { connectBrowserBack, type HistoryPort } from '../toolkit/browser_back';
 import { appPageTransition } from './page_transition';
 import { RootOverlay } from '../toolkit/root_overlay';
 import { resolveAppRoute, unknownAppRoute } from './routes';
@@ -18,12 +19,13 @@ export interface AppHarness extends RenderResult {
 /**
  * Renders `page` as the first route of a navigator, with the root overlay, the way the app
  * root does. `routes` add or replace named routes for the test; other names go to the app's
- * own table. With `holders`, every route sees them as the root holders.
+ * own table. With `holders`, every route sees them as the root holders; with `history`, the
+ * back action arrives through it as it does through the browser's history in the app.
  */
 export function renderInApp(
   page: ReactNode,
   routes: TestRoutes = {},
-  options: { holders?: RootHolders } = {},
+  options: { holders?: RootHolders; history?: HistoryPort } = {},
 ): AppHarness {
   const table: TestRoutes = { ...routes, '/': () => page };
   const navigator = new AppNavigator<AnyRoutes>({
@@ -48,6 +50,8 @@ export function renderInApp(
       <RootHoldersScope holders={options.holders}>{tree}</RootHoldersScope>
     ),
   );
+  // Each test's history is its own, so the connection may simply end with the test.
+  if (options.history !== undefined) connectBrowserBack(navigator, options.history);
   return { ...result, navigator };
 }
 

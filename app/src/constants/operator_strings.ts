@@ -180,5 +180,22 @@ export const OperatorStrings = {
     todayFocus: (count: number, minutes: number) => `专注 ${count} 次，共 ${minutes} 分钟`,
     todayHealth: (water: number, sleep: number, exercise: number) =>
       `喝水 ${water}，睡眠 ${sleep}，运动 ${exercise}`,
+    sms: '验证码短信',
+    smsNone: '暂无验证码短信',
+    smsMobile: '手机号',
+    smsPurpose: '用途',
+    smsCreatedAt: '申请时间',
+    smsStatus: '发送状态',
+    smsStatusAt: '状态时间',
+    smsPurposes: { bind_mobile: '绑定手机号', reset_password: '找回密码' } as Record<
+      string,
+      string
+    >,
+    smsStatuses: {
+      pending: '发送中',
+      sent: '已发送',
+      delivered: '已送达',
+      failed: '发送失败',
+    } as Record<string, string>,
   },
 } as const;

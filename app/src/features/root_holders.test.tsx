@@ -54,6 +54,7 @@ describe('createRootHolders', () => {
   });
 
   it('sends the cached token on every request while signed in, and none after sign-out', async () => {
+    // The sign-out's own call to end the session on the server is the token's last use.
     const { client, sent } = scriptedClient(serverAnswer);
     const { authViewModel, appViewModel } = createRootHolders(client);
 
@@ -69,6 +70,7 @@ describe('createRootHolders', () => {
       ['/channel/list', undefined],
       ['/auth/guest/enter', undefined],
       ['/task/record/mine', 'Bearer tok-guest-secret'],
+      ['/auth/logout', 'Bearer tok-guest-secret'],
       ['/config/app', undefined],
       ['/config/copywriting', undefined],
       ['/channel/list', undefined],

@@ -1,3 +1,4 @@
+import type { SmsDeliveryRecord } from '@youranfang/contract/schemas';
 import { useState, type FormEvent } from 'react';
 import { OperatorStrings } from '../constants/operator_strings';
 import { useMountedRef } from '../core/state';
@@ -23,6 +24,34 @@ function lookupOf(answer: UserLookup): Lookup {
     return { state: 'deleted', userId: answer.userId ?? '', deletion: answer.deletion };
   }
   return { state: 'notFound' };
+}
+
+function SmsDeliveries({ deliveries }: { deliveries: SmsDeliveryRecord[] }) {
+  if (deliveries.length === 0) return <p className="op-muted">{texts.smsNone}</p>;
+  return (
+    <table className="op-table">
+      <thead>
+        <tr>
+          <th>{texts.smsMobile}</th>
+          <th>{texts.smsPurpose}</th>
+          <th>{texts.smsCreatedAt}</th>
+          <th>{texts.smsStatus}</th>
+          <th>{texts.smsStatusAt}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {deliveries.map((delivery) => (
+          <tr key={`${delivery.createdAt}-${delivery.purpose}`}>
+            <td className="op-mono">{delivery.mobileMask}</td>
+            <td>{texts.smsPurposes[delivery.purpose] ?? delivery.purpose}</td>
+            <td>{formatTime(delivery.createdAt)}</td>
+            <td>{texts.smsStatuses[delivery.status] ?? delivery.status}</td>
+            <td>{formatTime(delivery.statusAt)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
 }
 
 function deletionText(deletion: Deletion): string {
@@ -123,6 +152,11 @@ export function UserLookupPage({ api }: { api: OperatorApi }) {
               {texts.todayHealth(user.today.water, user.today.sleep, user.today.exercise)}
             </dd>
           </dl>
+        </Card>
+      ) : null}
+      {user ? (
+        <Card title={texts.sms}>
+          <SmsDeliveries deliveries={user.smsDeliveries} />
         </Card>
       ) : null}
     </div>

@@ -11,6 +11,8 @@ import type { Launcher } from './launcher';
 import type { PackageInfoSource } from './package_info';
 import type { PageLifecycle } from './page_lifecycle';
 import type { ScreenWakeLock } from './wake_lock';
+import type { SystemNotifications } from './notifications';
+import type { Vibration } from './vibration';
 
 export type { AudioPlayer, AudioReleaseMode, AudioService } from './audio';
 export type { Connectivity, ReconnectChance } from './connectivity';
@@ -31,6 +33,12 @@ export type { Launcher } from './launcher';
 export type { PackageInfo, PackageInfoSource } from './package_info';
 export type { PageLifecycle } from './page_lifecycle';
 export type { ScreenWakeLock } from './wake_lock';
+export type {
+  NotificationPermissionState,
+  SystemNotice,
+  SystemNotifications,
+} from './notifications';
+export type { Vibration } from './vibration';
 
 /** Every platform service the app uses. Later capabilities join this record. */
 export interface Platform {
@@ -47,6 +55,8 @@ export interface Platform {
   imageCache: ImageCache;
   connectivity: Connectivity;
   pageLifecycle: PageLifecycle;
+  vibration: Vibration;
+  notifications: SystemNotifications;
 }
 
 let installed: Platform | null = null;

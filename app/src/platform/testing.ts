@@ -14,6 +14,8 @@ import { TestingLauncher } from './launcher/testing';
 import { TestingPackageInfo } from './package_info/testing';
 import { TestingPageLifecycle } from './page_lifecycle/testing';
 import { TestingScreenWakeLock } from './wake_lock/testing';
+import { TestingNotifications } from './notifications/testing';
+import { TestingVibration } from './vibration/testing';
 
 export type { TestingAudioCall, TestingAudioState } from './audio/testing';
 export type { AdSdkCall, AdSdkOperation, MountedAdView } from './ad_sdk/testing';
@@ -36,6 +38,8 @@ export {
   TestingPackageInfo,
   TestingPageLifecycle,
   TestingScreenWakeLock,
+  TestingNotifications,
+  TestingVibration,
   testingPickedImage,
 };
 
@@ -54,6 +58,8 @@ export interface TestingPlatform extends Platform {
   imageCache: TestingImageCache;
   connectivity: TestingConnectivity;
   pageLifecycle: TestingPageLifecycle;
+  vibration: TestingVibration;
+  notifications: TestingNotifications;
 }
 
 export interface TestingPlatformOptions {
@@ -88,5 +94,7 @@ export function createTestingPlatform(options: TestingPlatformOptions = {}): Tes
     imageCache: new TestingImageCache(),
     connectivity: new TestingConnectivity(),
     pageLifecycle: new TestingPageLifecycle(),
+    vibration: new TestingVibration(),
+    notifications: new TestingNotifications(),
   };
 }

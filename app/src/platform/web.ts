@@ -13,18 +13,21 @@ import { createWebLauncher } from './launcher/web';
 import { createWebPackageInfo } from './package_info/web';
 import { createWebPageLifecycle } from './page_lifecycle/web';
 import { createWebScreenWakeLock } from './wake_lock/web';
+import { createWebNotifications } from './notifications/web';
+import { createWebVibration } from './vibration/web';
 
 export { registerHostEventSource, registerHostMethodHandler } from './host/web';
 
 /** The platform services of a browser or of the Android shell's WebView. */
 export function createWebPlatform(): Platform {
   const files = createWebAppFiles();
+  // The Android shell's bridge when the shell injected it, the in-page host otherwise.
+  const host = selectHostChannels(window, () => createWebHostChannels());
   return {
     keyValue: createWebKeyValueStore(),
     keyStore: createWebKeyStore(),
     files,
-    // The Android shell's bridge when the shell injected it, the in-page host otherwise.
-    host: selectHostChannels(window, () => createWebHostChannels()),
+    host,
     packageInfo: createWebPackageInfo(),
     launcher: createWebLauncher(),
     audio: createWebAudio(),
@@ -34,5 +37,7 @@ export function createWebPlatform(): Platform {
     imageCache: createWebImageCache(),
     connectivity: createWebConnectivity(),
     pageLifecycle: createWebPageLifecycle(),
+    vibration: createWebVibration(host),
+    notifications: createWebNotifications(host),
   };
 }

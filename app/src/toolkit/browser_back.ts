@@ -40,9 +40,11 @@ function stateFor(depth: number): Record<string, number> {
 
 /**
  * Mirrors the navigator's stack in the browser history: one entry per route on a guard entry
- * of depth 0, so that the browser's back action arrives here as a history move. A move back pops
- * the top route; when the navigator cannot pop (first page) the entry is pushed again, so the
- * user stays in the app. Returns the disconnect.
+ * of depth 0, so that the browser's back action arrives here as a history move (the Android
+ * shell's hardware back arrives the same way). A move back is the navigator's `back`: it pops the
+ * top route; when the navigator does not pop (first page, or a modal that only its own buttons
+ * may close) the entry is pushed again, so the user stays where they were. Returns the
+ * disconnect.
  */
 export function connectBrowserBack(
   navigator: AnyNavigator,
@@ -85,7 +87,7 @@ export function connectBrowserBack(
     const steps = depth - arrived;
     depth = arrived;
     for (let i = 0; i < steps; i += 1) {
-      if (!navigator.maybePop()) break;
+      if (!navigator.back()) break;
     }
     sync();
   });

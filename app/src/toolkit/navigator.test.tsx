@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBrowserBack, type HistoryPort } from './browser_back';
+import { connectBrowserBack } from './browser_back';
+import { scriptedHistory as scriptedBrowserHistory } from './testing';
 import { AppNavigator, AppRoute, isFirstRoute, withName, type AnyRoutes } from './navigator';
 import { useNavigator, useRoute } from './navigator_host';
 import { showModalBottomSheet } from './modal_routes';
@@ -194,47 +195,16 @@ describe('modal routes', () => {
   });
 });
 
-/** A history that behaves like the browser's: moves arrive later, as events. */
+/** The scripted history, its back press delivered at once under fake timers. */
 function scriptedHistory() {
-  const entries: unknown[] = [null];
-  let index = 0;
-  let listener: ((state: unknown) => void) | null = null;
-  const port: HistoryPort = {
-    get state() {
-      return entries[index];
-    },
-    pushState(state) {
-      entries.splice(index + 1, entries.length, state);
-      index += 1;
-    },
-    replaceState(state) {
-      entries[index] = state;
-    },
-    go(delta) {
-      const next = Math.min(entries.length - 1, Math.max(0, index + delta));
-      setTimeout(() => {
-        index = next;
-        listener?.(entries[index]);
-      }, 0);
-    },
-    onPopState(next) {
-      listener = next;
-      return () => {
-        listener = null;
-      };
-    },
-  };
+  const history = scriptedBrowserHistory();
   return {
-    port,
+    port: history.port,
     get index() {
-      return index;
+      return history.index;
     },
-    get length() {
-      return entries.length;
-    },
-    /** The user presses the browser's back button. */
     back() {
-      port.go(-1);
+      history.back();
       vi.advanceTimersByTime(1);
     },
   };

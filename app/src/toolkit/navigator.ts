@@ -107,6 +107,15 @@ export class AppRoute<T = unknown> {
     return this.kind !== 'page';
   }
 
+  /**
+   * Whether the person may close the route without answering it: a tap outside, Escape or the
+   * back action. A page always may; a modal only when a tap outside may close it, since back
+   * and Escape must not get past a choice the barrier already withholds.
+   */
+  get dismissibleByUser(): boolean {
+    return this.kind === 'page' || this.barrierDismissible;
+  }
+
   get popped(): Promise<T | undefined> {
     return this.completer.promise as Promise<T | undefined>;
   }
@@ -264,6 +273,17 @@ export class AppNavigator<R extends object = KnownRoutes> extends ChangeNotifier
     if (!this.canPop()) return false;
     this.pop(result);
     return true;
+  }
+
+  /**
+   * The back action (browser or Android back, Escape on a modal): pops the top route like
+   * `maybePop`, except a modal that only its own buttons may close, which stays. Answers whether
+   * it popped.
+   */
+  back(): boolean {
+    const top = this.currentRoute;
+    if (top === undefined || !top.dismissibleByUser) return false;
+    return this.maybePop();
   }
 
   /** Replaces the top route, which is closed with `result`. */

@@ -99,6 +99,18 @@ export function NavigatorHost({
     };
   }, [navigator]);
 
+  useEffect(() => {
+    // Escape closes the top modal by the same rule as the back action; on a page it does nothing.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigator.currentRoute?.isModal !== true) return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
+
   const stack = navigator.routes;
   const exits = navigator.exitingRoutes;
   const topName = stack[stack.length - 1]?.settings.name ?? null;

@@ -32,11 +32,17 @@ export function guessMimeType(path: string): string | null {
 export class AppAudioPlayer {
   private readonly lock = new AsyncLock();
   private readonly player: AudioPlayer = getPlatform().audio.createPlayer();
+  private readonly loops: boolean;
   private looping = true;
   private volume = 1.0;
 
+  /** `loop` false makes a player of short sounds that play once. */
+  constructor({ loop = true }: { loop?: boolean } = {}) {
+    this.loops = loop;
+  }
+
   async init(): Promise<void> {
-    this.looping = true;
+    this.looping = this.loops;
     this.volume = clampVolume(0.5);
     await this.lock.synchronized(async () => {
       await this.player.setAssetPrefix('');
@@ -69,6 +75,22 @@ export class AppAudioPlayer {
     return this.quietly(() => this.player.stop());
   }
 
+  /**
+   * Lowers the volume to silence over `durationMs` in small steps, then stops; the next sound
+   * plays at the usual volume again.
+   */
+  fadeOutAndStop(durationMs: number): Promise<void> {
+    return this.quietly(async () => {
+      const steps = Math.max(1, Math.round(durationMs / FADE_STEP_MS));
+      for (let step = 1; step <= steps; step += 1) {
+        await this.player.setVolume(this.volume * (1 - step / steps));
+        await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
+      }
+      await this.player.stop();
+      await this.player.setVolume(this.volume);
+    });
+  }
+
   dispose(): Promise<void> {
     return this.quietly(() => this.player.dispose());
   }
@@ -87,6 +109,8 @@ export class AppAudioPlayer {
     });
   }
 }
+
+const FADE_STEP_MS = 50;
 
 function clampVolume(volume: number): number {
   return Math.min(1, Math.max(0, volume));

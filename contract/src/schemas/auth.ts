@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { UserIdField } from './common';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const optionalText = (maxLength: number) => Type.Optional(text(maxLength));
@@ -69,6 +70,11 @@ export const PasswordResetBody = Type.Object({
   newPassword: Password,
 });
 export type PasswordResetBody = Static<typeof PasswordResetBody>;
+
+/** POST "/auth/logout" with the session's bearer token: ends that session on the server. */
+export const LogoutBody = Type.Object({ userId: UserIdField });
+
+export type LogoutBody = Static<typeof LogoutBody>;
 
 /** The answer to a code request; the code itself only where SMS runs in its debug mode. */
 export const CodeSent = Type.Object({ debugCode: Type.Optional(Type.String()) });

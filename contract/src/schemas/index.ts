@@ -12,4 +12,5 @@ export * from './goals';
 export * from './health';
 export * from './idiom';
 export * from './operator';
+export * from './sms';
 export * from './version';

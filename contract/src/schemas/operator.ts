@@ -9,6 +9,7 @@ import {
 import { AppConfig, Copywriting } from './app_config';
 import { DeletionStatus } from './deletion';
 import { FeedbackStatusSchema } from './feedback';
+import { SmsDeliveryRecord } from './sms';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -231,6 +232,8 @@ export const UserSummary = Type.Object({
     sleep: Type.Integer(),
     exercise: Type.Integer(),
   }),
+  /** The user's latest verification messages, newest first. */
+  smsDeliveries: Type.Array(SmsDeliveryRecord),
 });
 export type UserSummary = Static<typeof UserSummary>;
 

@@ -7,10 +7,13 @@ import { handleError, sendNotFound } from '../http/error_handler';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
+  proxyOptions,
   refuseNonFiniteNumbers,
   timeoutOptions,
 } from '../http/framework_errors';
-import { RateLimiter } from '../http/rate_limit';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { databaseRateLimiter, isSharedDatabase, RateLimiter } from '../http/rate_limit';
 import type { TypeBoxTypeProvider } from '../http/type_provider';
 import type { Settings } from '../settings';
 import { EventLog } from './event_log';
@@ -40,9 +43,12 @@ export interface CollectorDeps {
     | 'collectorRateLimit'
     | 'collectorFileMaxBytes'
     | 'requestTimeoutSeconds'
+    | 'trustedProxies'
   >;
   logger?: FastifyServerOptions['logger'];
   clock?: Clock;
+  /** On PostgreSQL the per-address count is kept there, shared with every other host. */
+  db?: Kysely<Database>;
 }
 
 /** The diagnostic collector: accepts event records and appends them to events.jsonl. */
@@ -53,16 +59,19 @@ export function buildCollector(deps: CollectorDeps) {
     deps.settings.collectorFileMaxBytes,
   );
   // Anyone on the network can post here, browser or not, so each address gets a share.
-  const perAddress = new RateLimiter(
-    deps.settings.collectorRateLimit,
-    MINUTE_MS,
-    deps.clock ?? systemClock,
-  );
+  const clock = deps.clock ?? systemClock;
+  const limit = deps.settings.collectorRateLimit;
+  const local = new RateLimiter(limit, MINUTE_MS, clock);
+  const perAddress =
+    deps.db !== undefined && isSharedDatabase(deps.db)
+      ? databaseRateLimiter(deps.db, 'collector-address', limit, MINUTE_MS, clock)
+      : { take: (key: string) => Promise.resolve(local.take(key)) };
 
   const collector = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: COLLECTOR_BODY_LIMIT,
     ...timeoutOptions(deps.settings.requestTimeoutSeconds),
+    ...proxyOptions(deps.settings.trustedProxies),
     clientErrorHandler: clientErrorHandler({}),
     frameworkErrors: frameworkErrorHandler({}),
     // A record is written as it came, so "ts": "1" must not be quietly turned into a number.
@@ -96,7 +105,7 @@ export function buildCollector(deps: CollectorDeps) {
 
   // Counted before the body is read, so refused senders cost no parsing.
   collector.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'POST' && !perAddress.take(request.ip)) {
+    if (request.method === 'POST' && !(await perAddress.take(request.ip))) {
       return reply.code(429).send(fail(429, TOO_MANY_EVENTS));
     }
   });

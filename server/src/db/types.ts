@@ -9,6 +9,7 @@ export interface Database {
   devices: DevicesTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
   sign_in_failures: SignInFailuresTable;
   guest_device_secrets: GuestDeviceSecretsTable;
   deletion_requests: DeletionRequestsTable;
@@ -33,6 +34,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  rate_limit_windows: RateLimitWindowsTable;
 }
 
 export interface KyselyMigrationTable {
@@ -114,6 +116,26 @@ export interface SmsCodesTable {
   /** Who asked for the code, for the per-device and per-address send limits. */
   device_id: string | null;
   client_address: string | null;
+  /** "pending", "sent", "delivered" or "failed". */
+  delivery_status: string;
+  status_at: string | null;
+  /** When the gateway accepted the message; null while it never left. */
+  sent_at: string | null;
+  provider_message_id: string | null;
+}
+
+/** A code's send waiting to be handed to the gateway (again). */
+export interface SmsOutboxTable {
+  /** Also the request id every attempt of this send carries. */
+  id: string;
+  code_id: string;
+  mobile: string;
+  purpose: string;
+  code: string;
+  expires_at: string;
+  attempts: number;
+  next_attempt_at: string;
+  created_at: string;
 }
 
 /** A secret a device generated for itself, kept as its SHA-256; it proves the device's guest. */
@@ -416,4 +438,12 @@ export interface OperatorAuditTable {
   before_summary: string;
   after_summary: string;
   created_at: string;
+}
+
+/** One key's count in its current window, for limits that every server process shares. */
+export interface RateLimitWindowsTable {
+  /** The limit's name and the key it counts, as "name|key". */
+  limit_key: string;
+  window_ends_at: string;
+  hits: number;
 }

@@ -16,6 +16,14 @@ export const FRAMEWORK_MESSAGES = {
 // request live up to twice its time-out.
 const CONNECTIONS_CHECK_MS = 1000;
 
+/**
+ * Fastify's trust-proxy rule: only a request that arrives from one of `trustedProxies` has its
+ * client address (X-Forwarded-For), host and scheme taken from the proxy's headers.
+ */
+export function proxyOptions(trustedProxies: readonly string[]) {
+  return { trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false };
+}
+
 /** Time-outs for receiving a whole request and for idle connections, for a Fastify server. */
 export function timeoutOptions(requestTimeoutSeconds: number) {
   const requestTimeout = requestTimeoutSeconds * 1000;

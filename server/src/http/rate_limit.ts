@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import type { Database } from '../db/types';
 
 // Past this many tracked keys, windows that have ended are dropped; if that is not enough, the
 // oldest keys go, so that a flood of fresh addresses cannot grow the map without bound.
@@ -65,16 +67,80 @@ let nextTakeId = 0;
 let answersHeard = false;
 
 /**
- * A limiter named `name`. In a cluster worker the counting happens in the primary process,
- * which sees every worker's requests: counted in each worker, a client spread over several
- * processes would get the limit once per process. Elsewhere it counts here, on `clock`.
+ * Counts in the database: one row per key and window, bumped by one atomic upsert, so every
+ * process on every host that shares the database shares the count. Windows that are over are
+ * removed now and then.
+ */
+export function databaseRateLimiter(
+  db: Kysely<Database>,
+  name: string,
+  limit: number,
+  windowMs: number,
+  clock: Clock,
+): SharedRateLimiter {
+  let prunedAt = 0;
+  return {
+    async take(key) {
+      const now = clock().getTime();
+      const nowIso = new Date(now).toISOString();
+      if (now - prunedAt >= windowMs) {
+        prunedAt = now;
+        await db.deleteFrom('rate_limit_windows').where('window_ends_at', '<=', nowIso).execute();
+      }
+      const row = await db
+        .insertInto('rate_limit_windows')
+        .values({
+          limit_key: `${name}|${key}`,
+          window_ends_at: new Date(now + windowMs).toISOString(),
+          hits: 1,
+        })
+        .onConflict((conflict) =>
+          conflict.column('limit_key').doUpdateSet((eb) => {
+            const open = eb('rate_limit_windows.window_ends_at', '>', nowIso);
+            return {
+              hits: eb
+                .case()
+                .when(open)
+                .then(eb('rate_limit_windows.hits', '+', 1))
+                .else(eb.lit(1))
+                .end(),
+              window_ends_at: eb
+                .case()
+                .when(open)
+                .then(eb.ref('rate_limit_windows.window_ends_at'))
+                .else(eb.ref('excluded.window_ends_at'))
+                .end(),
+            };
+          }),
+        )
+        .returning('hits')
+        .executeTakeFirstOrThrow();
+      return row.hits <= limit;
+    },
+  };
+}
+
+/** Whether `db` is a server database that several processes and hosts may share. */
+export function isSharedDatabase(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * A limiter named `name`. On PostgreSQL it counts in the database (`databaseRateLimiter`), which
+ * every host shares. On SQLite, one host: in a cluster worker the counting happens in the
+ * primary process, which sees every worker's requests (counted in each worker, a client spread
+ * over several processes would get the limit once per process); elsewhere it counts here.
  */
 export function sharedRateLimiter(
   name: string,
   limit: number,
   windowMs: number,
   clock: Clock,
+  db: Kysely<Database>,
 ): SharedRateLimiter {
+  if (isSharedDatabase(db)) {
+    return databaseRateLimiter(db, name, limit, windowMs, clock);
+  }
   if (!cluster.isWorker || process.send === undefined) {
     const local = new RateLimiter(limit, windowMs, clock);
     return { take: (key) => Promise.resolve(local.take(key)) };

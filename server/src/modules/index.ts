@@ -1,6 +1,7 @@
 import { adRoutes } from './ads/routes';
 import { appConfigRoutes } from './app_config/routes';
 import { authRoutes } from './auth/routes';
+import { smsStatusRoutes } from './auth/sms_status_routes';
 import { deletionRoutes } from './deletion/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { focusRoutes } from './focus/routes';
@@ -15,6 +16,7 @@ import { versionRoutes } from './version/routes';
 export const apiRoutes: readonly ApiRoutes[] = [
   serverStatusRoutes,
   authRoutes,
+  smsStatusRoutes,
   deletionRoutes,
   appConfigRoutes,
   adRoutes,

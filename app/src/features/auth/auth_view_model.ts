@@ -141,7 +141,15 @@ export class AuthViewModel extends ChangeNotifier {
     });
   }
 
+  /**
+   * Signs out on the device at once. The server is told to end the session as well, without
+   * waiting: a failure there (offline, refused) never keeps the person signed in here.
+   */
   async logout(): Promise<void> {
+    const token = this._profile?.token;
+    if (token) {
+      void this.api.logout(token, this._profile?.userId ?? '').catch(() => undefined);
+    }
     await this.api.clearLocalSession();
     this._profile = null;
     this._errorMessage = null;

@@ -10,6 +10,7 @@ import { getPlatform, installPlatform } from '../../platform';
 import { InPageUpdateHost } from '../../platform/host/update_host_web';
 import { createTestingPlatform, type TestingPlatform } from '../../platform/testing';
 import { AppUpdateService } from '../../services/app_update_service';
+import { showAppAnimatedDialog } from '../../ui_kit/app_dialog';
 import { runStartupUpdateGate } from './startup_update_gate';
 
 const METHOD = 'youranfang/update_method';
@@ -174,6 +175,23 @@ describe('runStartupUpdateGate', () => {
     expect(screen.getByRole('button', { name: '我知道了' })).toBeTruthy();
     const calls = platform().host.calls.filter((call) => call.channel === METHOD);
     expect(calls.map((call) => call.method)).toEqual(['checkUpdateTask', 'startUpdateDownload']);
+  });
+
+  it('tells the update started only when the installer was acknowledged', async () => {
+    serve(() => ok(latestRelease));
+    const running = { taskId: 'update_1000_42', status: 'downloading', progress: 30 };
+    platform().host.setMethodHandler(METHOD, () => running);
+    renderInApp(<p>gate</p>);
+    const gate = startGate();
+    await advance(500);
+    expect(screen.getByRole('heading', { name: '正在更新' })).toBeTruthy();
+
+    // Another dialog takes the progress dialog's place: it ended without "我知道了".
+    void showAppAnimatedDialog(() => <p>another dialog</p>);
+    await advance(500);
+    expect(screen.queryByRole('heading', { name: '正在更新' })).toBeNull();
+    expect(gate.over).toBe(true);
+    expect(toasts()).toEqual([]);
   });
 
   it('opens the address of a package that is not official and tells the update started', async () => {

@@ -1,6 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Flag, Heart, Timer, User, type LucideIcon } from 'lucide-react';
 import { AppStrings } from '../../constants/app_strings';
+import { RouteNames } from '../../constants/route_names';
+import { getPlatform } from '../../platform';
+import { withName } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator_host';
 import { GoalManagePage } from '../../pages/main/goals/goal_manage_page';
 import { HealthMomentDashboardPage } from '../../pages/main/health/health_moment_dashboard_page';
 import { MinePage } from '../../pages/main/mine/mine_page';
@@ -33,6 +37,17 @@ export function MainShellPage() {
   // Built once; hidden tabs stay mounted.
   const [pages] = useState(() => mainTabs.map((tab) => tab.build()));
   const built = useTabsBuiltInTurn(pages.length, selected);
+  const navigator = useNavigator();
+
+  // A tapped end-of-session notice brings the person back to the focus tab.
+  useEffect(
+    () =>
+      getPlatform().notifications.onOpened(() => {
+        navigator.popUntil(withName(RouteNames.home));
+        setSelected(0);
+      }),
+    [navigator],
+  );
 
   return (
     <div className="main-shell">

@@ -120,6 +120,19 @@ describe('AccountSecurityPage', () => {
     expect(navigator.routes).toHaveLength(2);
   });
 
+  it('stops at a refused code: nothing is created and the number stays unbound', async () => {
+    const { holders, navigator, accountCalls } = await openUpgrade({
+      answers: { '/auth/mobile/bind/confirm': () => refused('验证码错误或已过期') },
+    });
+    fill('123456', 'calm-123', 'calm-123');
+    fireEvent.click(button('完成升级'));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['验证码错误或已过期']));
+    await settle();
+    expect(accountCalls().map((call) => call.path)).not.toContain('/auth/account/create');
+    expect(holders.authViewModel.profile).toMatchObject({ mobileBound: false, isGuest: true });
+    expect(navigator.routes).toHaveLength(2);
+  });
+
   it('counts down after a refused code request', async () => {
     const { accountCalls } = await openUpgrade({
       answers: { '/auth/mobile/bind/send': () => refused('该手机号已被绑定') },

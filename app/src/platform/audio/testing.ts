@@ -73,12 +73,13 @@ export class TestingAudioPlayer implements AudioPlayer {
 
 /** Audio for unit tests: the known assets, scripted failures and slow loads. */
 export class TestingAudio implements AudioService {
-  /** Asset paths that exist; the app's four sounds by default. */
+  /** Asset paths that exist; the app's sounds by default. */
   readonly assets = new Set([
     'lib/assets/mp3/rain.mp3',
     'lib/assets/mp3/forest.mp3',
     'lib/assets/mp3/campfire.mp3',
     'lib/assets/mp3/white_noise.mp3',
+    'lib/assets/mp3/chime.wav',
   ]);
   readonly players: TestingAudioPlayer[] = [];
   failWhen: ((call: TestingAudioCall) => Error | null | undefined) | null = null;

@@ -59,6 +59,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.sound = null;
     this.dropElement();
     const url = new URL(`${this.prefix}${assetPath}`, document.baseURI).href;
+    this.assetPath = assetPath;
     const response = await fetch(url);
     if (!response.ok) throw new Error(`sound asset not found: ${assetPath}`);
     const bytes = await response.arrayBuffer();
@@ -175,10 +176,15 @@ class WebAudioPlayer implements AudioPlayer {
     if (this.state === 'disposed') throw new Error('player disposed');
   }
 
+  private assetPath: string | null = null;
+
   private setState(state: PlaybackState): void {
     this.state = state;
     // Browser tests and diagnostics read what the page is playing from the document.
     document.documentElement.dataset.audioPlayback = state;
+    if (state === 'playing' && this.assetPath !== null) {
+      document.documentElement.dataset.audioLastStarted = this.assetPath;
+    }
   }
 }
 

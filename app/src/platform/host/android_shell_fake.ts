@@ -6,6 +6,7 @@ import {
   type BridgeTarget,
   type HostToAppMessage,
 } from './android_bridge';
+import { DEVICE_FEEDBACK_CHANNEL, NOTIFICATIONS_CHANNEL, VIBRATE_METHOD } from './device_channels';
 import { HOST_PROBE_CHANNEL, HOST_PROBE_EVENTS_CHANNEL } from './host_probe';
 import { GET_NATIVE_APP_CONFIG, NATIVE_APP_CONFIG_CHANNEL } from './native_app_config';
 import {
@@ -111,6 +112,7 @@ export class AndroidShellFake {
       this.updateSinks.add(sink);
       return () => this.updateSinks.delete(sink);
     });
+    this.addDeviceFeedback();
     if (options.probe) this.addProbe();
   }
 
@@ -171,6 +173,53 @@ export class AndroidShellFake {
       this.open.get(message.id)?.stop();
       this.open.delete(message.id);
     }
+  }
+
+  /** Patterns the shell vibrated, and notices it showed or holds as exact alarms. */
+  readonly vibrations: number[][] = [];
+  readonly notices: Record<string, unknown>[] = [];
+  readonly alarms = new Map<string, Record<string, unknown>>();
+
+  private addDeviceFeedback(): void {
+    this.methods.set(DEVICE_FEEDBACK_CHANNEL, (method, args, reply) => {
+      if (method !== VIBRATE_METHOD) return reply.error('missing-handler', `no method ${method}`);
+      const pattern = asMap(args)?.pattern;
+      const valid =
+        Array.isArray(pattern) &&
+        pattern.length > 0 &&
+        pattern.every((step) => typeof step === 'number' && step >= 0 && step <= 10_000);
+      if (!valid) return reply.error('bad_request', 'pattern must be a list of milliseconds');
+      this.vibrations.push(pattern as number[]);
+      reply.success(null);
+    });
+    this.methods.set(NOTIFICATIONS_CHANNEL, (method, args, reply) => {
+      const map = asMap(args);
+      const notice =
+        map !== null && text(map, 'title') !== null && text(map, 'tag') !== null ? map : null;
+      switch (method) {
+        case 'permission':
+        case 'requestPermission':
+          return reply.success('granted');
+        case 'show':
+          if (notice === null) return reply.error('bad_request', 'a notice needs title and tag');
+          this.notices.push(notice);
+          return reply.success(true);
+        case 'schedule':
+          if (notice === null || typeof notice.at !== 'number') {
+            return reply.error('bad_request', 'an alarm needs title, tag and at');
+          }
+          this.alarms.set(String(notice.tag), notice);
+          return reply.success(true);
+        case 'cancel':
+          if (map === null || text(map, 'tag') === null) {
+            return reply.error('bad_request', 'cancel needs a tag');
+          }
+          this.alarms.delete(String(map.tag));
+          return reply.success(null);
+        default:
+          return reply.error('missing-handler', `no method ${method}`);
+      }
+    });
   }
 
   private addProbe(): void {

@@ -1,5 +1,6 @@
 import { HostChannelError, type HostChannels } from '.';
 import { HOST_PROBE_CHANNEL, HOST_PROBE_EVENTS_CHANNEL } from './host_probe';
+import { DEVICE_FEEDBACK_CHANNEL, NOTIFICATIONS_CHANNEL, VIBRATE_METHOD } from './device_channels';
 import { NATIVE_APP_CONFIG_CHANNEL } from './native_app_config';
 import type { TestPackageServer } from './test_package_server';
 import { UPDATE_EVENTS_CHANNEL, UPDATE_METHOD_CHANNEL } from './update_host_web';
@@ -184,6 +185,55 @@ export const hostContractCases: HostContractCase[] = [
       await waitFor(() => errors.length > 0, 'the stream error');
       subscription.cancel();
       same([...kinds, errors[0]!.kind], Array(4).fill('missing-handler'), 'kinds');
+    },
+  },
+  {
+    // A host without them (the in-page host) leaves both to the browser's own APIs.
+    name: 'vibration and notices: answered as designed, bad arguments refused, or missing handlers',
+    async run({ channels }) {
+      const vibrate = channels.methodChannel(DEVICE_FEEDBACK_CHANNEL);
+      const notices = channels.methodChannel(NOTIFICATIONS_CHANNEL);
+      const first = await vibrate.invokeMethod(VIBRATE_METHOD, { pattern: [180, 120, 180] }).then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+      if ('error' in first) {
+        check(
+          first.error instanceof HostChannelError && first.error.kind === 'missing-handler',
+          `vibrate failed: ${String(first.error)}`,
+        );
+        const other = await rejection(notices.invokeMethod('permission'), 'permission');
+        same(other.kind, 'missing-handler', 'notification channel without vibration');
+        return;
+      }
+      same(first.value, null, 'vibrate');
+      const refused = await rejection(
+        vibrate.invokeMethod(VIBRATE_METHOD, { pattern: 'x' }),
+        'bad',
+      );
+      same([refused.kind, refused.code], ['host-error', 'bad_request'], 'bad pattern');
+      const permission = await notices.invokeMethod('permission');
+      check(
+        ['granted', 'denied', 'default', 'unsupported'].includes(String(permission)),
+        `permission answered ${JSON.stringify(permission)}`,
+      );
+      const notice = {
+        title: '专注完成',
+        body: '工作 · 25 分钟，休息一下吧',
+        tag: 'focus-complete',
+      };
+      same(
+        await notices.invokeMethod('schedule', { ...notice, at: Date.now() + 60_000 }),
+        true,
+        'schedule',
+      );
+      same(await notices.invokeMethod('cancel', { tag: notice.tag }), null, 'cancel');
+      same(await notices.invokeMethod('show', notice), true, 'show');
+      const noTime = await rejection(
+        notices.invokeMethod('schedule', notice),
+        'schedule without at',
+      );
+      same(noTime.code, 'bad_request', 'schedule without at');
     },
   },
   {

@@ -712,3 +712,139 @@ describe('FocusStore running session across a reload', () => {
     expect(store.isRunning).toBe(false);
   });
 });
+
+describe('FocusStore end of a session', () => {
+  const chime = 'lib/assets/mp3/chime.wav';
+  /** Every sound that started playing, in order, over all players. */
+  const played = () =>
+    platform()
+      .audio.players.flatMap((player) =>
+        player.calls.map((call, index) => ({ player, call, index })),
+      )
+      .filter(({ call }) => call.operation === 'setSource')
+      .map(({ call }) => call.args[0]);
+  const chimePlayer = () =>
+    platform().audio.players.find((player) => player.source?.assetPath === chime) ?? null;
+
+  beforeEach(() => {
+    serveNoises([noise('雨声', rain, true)]);
+    store.init();
+    platform().notifications.state = 'granted';
+  });
+
+  it.each([
+    ['completion', async () => void (await vi.advanceTimersByTimeAsync(5 * 60_000 + 1_000)), 1],
+    ['stop', () => store.stopTimer(), 0],
+    ['pause', () => store.pauseTimer(), 0],
+  ])('chimes and vibrates at %s only', async (_name, end, signals) => {
+    await settle();
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    await end();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(played().filter((asset) => asset === chime)).toHaveLength(signals);
+    expect(platform().vibration.patterns).toHaveLength(signals);
+  });
+
+  it('fades the noise out over about a second before the chime', async () => {
+    await settle();
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    const noisePlayer = platform().audio.players.find(
+      (player) => player.source?.assetPath === rain,
+    )!;
+    expect(noisePlayer.state).toBe('playing');
+    await vi.advanceTimersByTimeAsync(5 * 60_000 + 1_000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(noisePlayer.state).toBe('playing');
+    expect(noisePlayer.volume).toBeLessThan(0.5);
+    expect(chimePlayer()).toBeNull();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(noisePlayer.state).toBe('stopped');
+    expect(chimePlayer()?.state).toBe('playing');
+    expect(chimePlayer()?.releaseMode).toBe('stop');
+  });
+
+  it.each([
+    ['hidden, both switches on', false, {}, 1],
+    ['in view', true, {}, 0],
+    ['hidden, notification switch off', false, { focus_end_notification_enabled: false }, 0],
+  ])('notifies at completion when %s', async (_name, visible, switches, notices) => {
+    for (const [key, value] of Object.entries(switches)) {
+      await platform().keyValue.setBool(key, value);
+    }
+    await settle();
+    store.setSelectedMode('阅读');
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    platform().pageLifecycle.setVisible(visible);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 + 1_000);
+    await settle();
+    expect(platform().notifications.shown).toEqual(
+      notices === 0
+        ? []
+        : [{ title: '专注完成', body: '阅读 · 5 分钟，休息一下吧', tag: 'focus-complete' }],
+    );
+  });
+
+  it('plays neither chime nor vibration with the sound switch off', async () => {
+    await platform().keyValue.setBool('focus_end_sound_enabled', false);
+    await settle();
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(5 * 60_000 + 3_000);
+    expect(played()).not.toContain(chime);
+    expect(platform().vibration.patterns).toEqual([]);
+  });
+
+  it('completes at the deadline while hidden, even when the ticks fall behind', async () => {
+    await settle();
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    platform().pageLifecycle.setVisible(false);
+    // In view, the dial shows 00:00 for a second before completing; nobody sees it when hidden.
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(store.isRunning).toBe(false);
+  });
+
+  it('lets the host notify at the deadline and takes the notice back on stop (Android shell)', async () => {
+    platform().notifications.canSchedule = true;
+    await settle();
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    expect([...platform().notifications.scheduled.values()]).toEqual([
+      expect.objectContaining({ tag: 'focus-complete', at: Date.now() + 5 * 60_000 }),
+    ]);
+    await store.stopTimer();
+    expect(platform().notifications.scheduled.size).toBe(0);
+    store.startTimer();
+    await settle();
+    platform().pageLifecycle.setVisible(false);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 + 1_000);
+    await settle();
+    // The host showed it at the deadline; the page does not show it twice.
+    expect(platform().notifications.scheduled.size).toBe(1);
+    expect(platform().notifications.shown).toEqual([]);
+  });
+
+  it('tells once of a session that ended while the app was closed, without a notification', async () => {
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    store.dispose();
+    vi.setSystemTime(Date.now() + 20 * 60_000);
+    store = new FocusStore({ monotonicNow: () => Date.now() + skewMs });
+    platform().pageLifecycle.setVisible(false);
+    store.init();
+    await settle();
+    expect(store.takeLateCompletionNotice()).toBe(true);
+    expect(store.takeLateCompletionNotice()).toBe(false);
+    expect(platform().notifications.shown).toEqual([]);
+    expect(played()).not.toContain(chime);
+  });
+});

@@ -6,6 +6,7 @@ import type { DailyQuoteModel } from '../../models/idiom';
 import { getPlatform } from '../../platform';
 import { DebugEventService } from '../../core/diagnostics/debug_event_service';
 import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
+import { CompletionReminderService } from '../../services/completion_reminder_service';
 import { AppAudioPlayer } from '../../utils/app_audio_player';
 import { FocusTexts } from '../../constants/focus_strings';
 import {
@@ -22,6 +23,12 @@ const COUNTDOWN_PERIOD_MS = 1_000;
 const TICK_TOLERANCE_MS = 5;
 const TICKER_PERIOD_MS = 18_000;
 const HIGHLIGHT_MS = 4_000;
+/** The noise fades out over this long at completion, before the chime. */
+const NOISE_FADE_MS = 1_000;
+export const CHIME_ASSET = 'lib/assets/mp3/chime.wav';
+export const COMPLETION_VIBRATION: readonly number[] = [180, 120, 180];
+/** The tag of the completion notice, so a later one replaces an earlier one. */
+export const COMPLETION_NOTICE_TAG = 'focus-complete';
 
 interface QuoteExposureRule {
   cap: number;
@@ -86,6 +93,11 @@ export class FocusStore extends ChangeNotifier {
   /** The ticker's text. A step tells only this notifier, so it redraws the ticker alone. */
   readonly tickerMessageNotifier = new ValueNotifier<string>(FocusTexts.idleMessages[0]);
   private readonly audioPlayer: AppAudioPlayer;
+  private readonly chimePlayer: AppAudioPlayer;
+  /** Set at completion while the page is hidden: one timer at the deadline, not a tick chain. */
+  private hiddenDeadlineTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The host took the completion notice of the running session (an exact alarm). */
+  private completionNoticeScheduled = false;
   private readonly monotonicNow: () => number;
   private readonly wallNow: () => number;
   private readonly outbox: FocusOutbox;
@@ -124,10 +136,13 @@ export class FocusStore extends ChangeNotifier {
   dailyQuoteExposureCount = 0;
   lastDailyQuoteExposedAt: Date | null = null;
   highlightedNoiseAsset: string | null = null;
+  /** A session that ended while the app was closed was found at start; the screen tells it once. */
+  lateCompletionNotice = false;
 
   constructor(options: FocusStoreOptions = {}) {
     super();
     this.audioPlayer = new AppAudioPlayer();
+    this.chimePlayer = new AppAudioPlayer({ loop: false });
     this.monotonicNow = options.monotonicNow ?? (() => performance.now());
     this.wallNow = options.wallNow ?? (() => Date.now());
     this.outbox = new FocusOutbox({
@@ -284,11 +299,81 @@ export class FocusStore extends ChangeNotifier {
     // brought up to date at once instead of at the next late tick.
     this.stopWatchingPage?.();
     this.stopWatchingPage = getPlatform().pageLifecycle.onVisibilityChange((visible) => {
-      if (!visible || this.countdownTimer === null) return;
+      this.clearHiddenDeadlineTimer();
+      if (!visible) {
+        this.armHiddenDeadlineTimer();
+        return;
+      }
+      if (this.countdownTimer === null) return;
       clearTimeout(this.countdownTimer);
       this.onCountdownTick();
     });
+    if (!getPlatform().pageLifecycle.isVisible()) this.armHiddenDeadlineTimer();
+    void this.scheduleCompletionNotice();
     this.onCountdownTick();
+  }
+
+  /**
+   * Browsers let a hidden page's chain of timers fall up to a minute behind, but a single timer
+   * set from the page's own event keeps to about a second. Nobody watches the dial then, so the
+   * session completes at its deadline instead of after the dial's last second at 00:00.
+   */
+  private armHiddenDeadlineTimer(): void {
+    const leftMs = Math.max(0, this.countdownDeadline - this.monotonicNow());
+    this.hiddenDeadlineTimer = setTimeout(() => {
+      this.hiddenDeadlineTimer = null;
+      if (this.isRunning && this.countdownDeadline - this.monotonicNow() <= TICK_TOLERANCE_MS) {
+        void this._completeTimer();
+      }
+    }, leftMs);
+  }
+
+  private clearHiddenDeadlineTimer(): void {
+    if (this.hiddenDeadlineTimer !== null) clearTimeout(this.hiddenDeadlineTimer);
+    this.hiddenDeadlineTimer = null;
+  }
+
+  /** Where the host can (the Android shell's exact alarm), it notifies at the deadline itself. */
+  private async scheduleCompletionNotice(): Promise<void> {
+    this.completionNoticeScheduled = false;
+    const generation = this.sessionGeneration;
+    const { notification } = await CompletionReminderService.settings();
+    if (!notification) return;
+    const notice = {
+      ...this.completionNotice(),
+      at: this.wallNow() + Math.max(0, this.countdownDeadline - this.monotonicNow()),
+    };
+    const scheduled = await getPlatform()
+      .notifications.schedule(notice)
+      .catch(() => false);
+    if (generation === this.sessionGeneration && this.isRunning) {
+      this.completionNoticeScheduled = scheduled;
+    } else if (scheduled) {
+      // The session ended while the host was asked.
+      await getPlatform()
+        .notifications.cancelScheduled(COMPLETION_NOTICE_TAG)
+        .catch(() => undefined);
+    }
+  }
+
+  private completionNotice() {
+    return {
+      title: FocusTexts.completionNoticeTitle,
+      body: FocusTexts.completionNoticeBody(this.selectedMode, this.selectedDuration),
+      tag: COMPLETION_NOTICE_TAG,
+    };
+  }
+
+  /** Called when the page wants to know whether to explain notifications before this start. */
+  takeNotificationPermissionQuestion(): Promise<boolean> {
+    return CompletionReminderService.takePermissionQuestion().catch(() => false);
+  }
+
+  /** The screen has told the person about the session that ended while the app was closed. */
+  takeLateCompletionNotice(): boolean {
+    const notice = this.lateCompletionNotice;
+    this.lateCompletionNotice = false;
+    return notice;
   }
 
   /**
@@ -312,7 +397,10 @@ export class FocusStore extends ChangeNotifier {
   }
 
   private async _completeTimer(): Promise<void> {
-    this.cancelCountdown();
+    if (!this.isRunning) return;
+    const hostNotified = this.completionNoticeScheduled;
+    const notice = this.completionNotice();
+    this.cancelCountdown({ keepScheduledNotice: true });
     this.sessionGeneration += 1;
     this.isRunning = false;
     this.setRemaining(0);
@@ -321,7 +409,29 @@ export class FocusStore extends ChangeNotifier {
     this._restartTickerStrategy();
     this.notifyListeners();
     await this._finishFocusSession(true, 0, this.deadlineAt);
-    await this.endNoiseAfterSession('stop');
+    await this.signalCompletion(notice, hostNotified);
+  }
+
+  /**
+   * The end of a completed session: a buzz, a notification when the page is not in view (unless
+   * the host already showed one at the deadline), and the chime once the noise has faded out.
+   */
+  private async signalCompletion(
+    notice: ReturnType<FocusStore['completionNotice']>,
+    hostNotified: boolean,
+  ): Promise<void> {
+    const settings = await CompletionReminderService.settings();
+    const platform = getPlatform();
+    if (settings.sound) void platform.vibration.vibrate(COMPLETION_VIBRATION).catch(() => false);
+    if (settings.notification && !hostNotified && !platform.pageLifecycle.isVisible()) {
+      void platform.notifications.show(notice).catch(() => false);
+    }
+    await this.endNoiseAfterSession('fade');
+    // A session started meanwhile has its own sound.
+    if (settings.sound && !this.isRunning && !this.disposed) {
+      await this.startChimeInit();
+      await this.chimePlayer.playAsset(CHIME_ASSET);
+    }
   }
 
   async pauseTimer(): Promise<void> {
@@ -472,6 +582,7 @@ export class FocusStore extends ChangeNotifier {
     this.remainingSecondsNotifier.dispose();
     this.tickerMessageNotifier.dispose();
     void this.audioPlayer.dispose();
+    void this.chimePlayer.dispose();
     super.dispose();
   }
 
@@ -480,14 +591,28 @@ export class FocusStore extends ChangeNotifier {
     return this.audioInit;
   }
 
+  private chimeInit: Promise<void> | null = null;
+
+  private startChimeInit(): Promise<void> {
+    this.chimeInit ??= this.chimePlayer.init().catch(() => undefined);
+    return this.chimeInit;
+  }
+
   private setRemaining(seconds: number): void {
     this.remainingSeconds = seconds;
     this.remainingSecondsNotifier.value = seconds;
   }
 
-  private cancelCountdown(): void {
+  private cancelCountdown({ keepScheduledNotice = false } = {}): void {
     if (this.countdownTimer !== null) clearTimeout(this.countdownTimer);
     this.countdownTimer = null;
+    this.clearHiddenDeadlineTimer();
+    if (this.completionNoticeScheduled && !keepScheduledNotice) {
+      void getPlatform()
+        .notifications.cancelScheduled(COMPLETION_NOTICE_TAG)
+        .catch(() => undefined);
+    }
+    this.completionNoticeScheduled = false;
     // Watching the page is what marks a countdown in progress (between ticks no timer is set).
     if (this.stopWatchingPage !== null) {
       this.stopWatchingPage();
@@ -499,10 +624,11 @@ export class FocusStore extends ChangeNotifier {
   }
 
   /** Ends the noise with the session, after a noise start still in flight has settled. */
-  private async endNoiseAfterSession(how: 'pause' | 'stop'): Promise<void> {
+  private async endNoiseAfterSession(how: 'pause' | 'stop' | 'fade'): Promise<void> {
     if (this.pendingNoiseToggle !== null) await this.pendingNoiseToggle.catch(() => undefined);
     if (!this.isNoisePlaying || this.isRunning) return;
     if (how === 'pause') await this.audioPlayer.pause();
+    else if (how === 'fade') await this.audioPlayer.fadeOutAndStop(NOISE_FADE_MS);
     else await this.audioPlayer.stop();
     this.isNoisePlaying = false;
     this.notifyListeners();
@@ -646,6 +772,8 @@ export class FocusStore extends ChangeNotifier {
       this.sessionGeneration += 1;
       this.todayCount += 1;
       this.todayMinutes += record.durationMinutes;
+      // Told on screen once; a notification this long after the fact would only confuse.
+      this.lateCompletionNotice = true;
       this._restartTickerStrategy();
       this.notifyListeners();
       await this._finishFocusSession(true, 0, record.deadlineAt);

@@ -32,12 +32,14 @@ export const adRoutes: ApiRoutes = async (api, deps) => {
     limit,
     MINUTE_MS,
     deps.clock,
+    deps.db,
   );
   const anonymousPerDevice = sharedRateLimiter(
     'launch-report-device',
     limit,
     MINUTE_MS,
     deps.clock,
+    deps.db,
   );
 
   api.get(

@@ -4,6 +4,7 @@ import {
   AuthPaths,
   CodeSent,
   GuestEnterBody,
+  LogoutBody,
   MobileBindConfirmBody,
   MobileBindSendBody,
   NoData,
@@ -12,7 +13,14 @@ import {
   PasswordResetSendBody,
   SessionProfile,
 } from '@youranfang/contract/schemas';
-import { bearerToken, authOf, identifyCaller, requireUser } from '../../http/auth';
+import {
+  authOf,
+  bearerToken,
+  checkUserId,
+  identifyCaller,
+  refuseCaller,
+  requireUser,
+} from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sharedRateLimiter } from '../../http/rate_limit';
 import type { ApiRoutes } from '../../deps';
@@ -21,6 +29,7 @@ import {
   AuthMessages,
   confirmBind,
   createAccount,
+  endSession,
   enterGuest,
   refreshSession,
   resetPassword,
@@ -29,24 +38,27 @@ import {
   signInWithPassword,
 } from './service';
 import { smsSenderFor } from './sms_sender';
+import type { OutboxDeps } from './sms_outbox';
 
 const MINUTE_MS = 60 * 1000;
 
 /** Guest entry, sign-in, session refresh, account creation, mobile binding, password reset. */
 export const authRoutes: ApiRoutes = async (api, deps) => {
-  const sms = smsSenderFor(deps.settings, api.log);
+  const sms: OutboxDeps = { ...deps, sender: smsSenderFor(deps.settings, api.log), log: api.log };
   const signedIn = requireUser(deps);
   const guestEntriesPerAddress = sharedRateLimiter(
     'guest-entry-address',
     deps.settings.guestEntryAddressLimit,
     MINUTE_MS,
     deps.clock,
+    deps.db,
   );
   const guestEntriesPerDevice = sharedRateLimiter(
     'guest-entry-device',
     deps.settings.guestEntryDeviceLimit,
     MINUTE_MS,
     deps.clock,
+    deps.db,
   );
 
   api.post(
@@ -94,6 +106,21 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
   );
 
   api.post(
+    AuthPaths.logout,
+    { schema: { body: LogoutBody, response: answerSchema(NoData) } },
+    async (request) => {
+      const caller = await identifyCaller(deps, request);
+      if (caller.kind === 'missing') throw refuseCaller(caller);
+      // A token that no longer opens a session is as signed out as it can be.
+      if (caller.kind === 'active') {
+        checkUserId(caller.user.id, request.body.userId);
+        await endSession(deps, caller.sessionId);
+      }
+      return ok(null);
+    },
+  );
+
+  api.post(
     AuthPaths.accountCreate,
     {
       onRequest: signedIn,
@@ -116,7 +143,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) =>
       ok(
-        await sendBindCode(deps, sms, authOf(request).user, request.body, {
+        await sendBindCode(sms, authOf(request).user, request.body, {
           deviceId: request.body.deviceId,
           clientAddress: request.ip,
         }),
@@ -145,7 +172,7 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) =>
       ok(
-        await sendResetCode(deps, sms, request.body, {
+        await sendResetCode(sms, request.body, {
           deviceId: request.body.deviceId,
           clientAddress: request.ip,
         }),

@@ -41,10 +41,13 @@ import {
   verifySmsCode,
   type CodeRequester,
 } from './sms_codes';
-import type { SmsSender } from './sms_sender';
+import type { OutboxDeps } from './sms_outbox';
+
+export { recordDeliveryReport, sendDueMessages, type OutboxDeps } from './sms_outbox';
+export { smsSenderFor } from './sms_sender';
 
 // The operator console signs its operators in under the same throttle and looks users up by the
-// same mobile number rules.
+// same mobile number rules, masking numbers the same way.
 export {
   claimSignInAttemptWhenFree,
   clearSignInFailures,
@@ -53,7 +56,7 @@ export {
   releaseSignInAttempts,
   signInLocked,
 } from './sign_in_throttle';
-export { normalizeMobile } from './sms_codes';
+export { maskMobile, normalizeMobile } from './sms_codes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,6 +65,7 @@ export const RevokeReason = {
   deviceLimit: 'device_limit',
   passwordReset: 'password_reset',
   accountCreated: 'account_created',
+  signedOut: 'signed_out',
 } as const;
 
 const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_]{4,32}$/;
@@ -482,6 +486,16 @@ export async function refreshSession(
   return { token, ...profileOf(user) };
 }
 
+/** Sign-out: the session ends on the server too, so its token opens nothing any more. */
+export async function endSession({ db, clock }: ModuleDeps, sessionId: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: clock().toISOString(), revoke_reason: RevokeReason.signedOut })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 function checkNewPassword(password: string): void {
   const length = [...password].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
@@ -548,15 +562,14 @@ export async function createAccount(
 }
 
 export async function sendBindCode(
-  deps: ModuleDeps,
-  sender: SmsSender,
+  deps: OutboxDeps,
   user: User,
   input: MobileBindSendBody,
   requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const mobile = normalizeMobile(input.mobile);
   await refuseMobileOfOthers(deps.db, mobile, user.id);
-  return issueSmsCode(deps, sender, { mobile, purpose: 'bind_mobile', userId: user.id }, requester);
+  return issueSmsCode(deps, { mobile, purpose: 'bind_mobile', userId: user.id }, requester);
 }
 
 async function refuseMobileOfOthers(db: Db, mobile: string, userId: string) {
@@ -611,19 +624,13 @@ async function accountWithMobile(db: Db, accountId: string, mobile: string) {
 }
 
 export async function sendResetCode(
-  deps: ModuleDeps,
-  sender: SmsSender,
+  deps: OutboxDeps,
   input: PasswordResetSendBody,
   requester: CodeRequester = {},
 ): Promise<{ debugCode?: string }> {
   const mobile = normalizeMobile(input.mobile);
   const user = await accountWithMobile(deps.db, input.accountId, mobile);
-  return issueSmsCode(
-    deps,
-    sender,
-    { mobile, purpose: 'reset_password', userId: user.id },
-    requester,
-  );
+  return issueSmsCode(deps, { mobile, purpose: 'reset_password', userId: user.id }, requester);
 }
 
 /**

@@ -5,9 +5,10 @@ import type { ServiceDeps } from '../../deps';
 import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../../ids';
 import { hashSmsCode, newSmsCode, smsCodeMatches } from '../../secrets';
-import type { SmsPurpose, SmsSender } from './sms_sender';
+import { deliverClaimedSend, queueSend, type ClaimedSend, type OutboxDeps } from './sms_outbox';
+import type { SmsPurpose } from './sms_sender';
 
-const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const RESEND_INTERVAL_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
@@ -53,14 +54,23 @@ export interface CodeRequester {
 
 type Db = Transaction<Database> | Kysely<Database>;
 
-async function sentSince(
+/**
+ * Codes whose message left or may still leave. A send that failed without ever being accepted
+ * gives its place back: it counts for neither the one-a-minute rule nor the daily limits.
+ */
+function heldCodes(db: Db) {
+  return db
+    .selectFrom('sms_codes')
+    .where((eb) => eb.or([eb('delivery_status', '!=', 'failed'), eb('sent_at', 'is not', null)]));
+}
+
+async function heldSince(
   trx: Db,
   column: 'user_id' | 'device_id' | 'client_address',
   value: string,
   since: string,
 ): Promise<number> {
-  const row = await trx
-    .selectFrom('sms_codes')
+  const row = await heldCodes(trx)
     .where(column, '=', value)
     .where('created_at', '>', since)
     .select((eb) => eb.fn.countAll<string | number>().as('count'))
@@ -68,33 +78,39 @@ async function sentSince(
   return Number(row?.count ?? 0);
 }
 
+/** A code just stored, with its send claimed by the process that stored it. */
+export interface StoredCode {
+  code: string;
+  codeId: string;
+  send: ClaimedSend;
+}
+
 /**
- * Issues a fresh code for the request, replacing any earlier one of the same purpose, within the
- * limits per number, user, device and address. Answers the code for "debugCode" when the sender
- * may reveal it.
+ * Stores a fresh code for the request and queues its send in the same transaction, within the
+ * limits per number, user, device and address, and replaces any earlier code of the same
+ * purpose (whose send, if still waiting, is dropped). The send is handed back already claimed,
+ * so the caller can make the first attempt at once; should the caller die first, the claim
+ * runs out and the outbox worker sends it.
  */
-export async function issueSmsCode(
+export async function storeSmsCode(
   { db, clock, settings }: ServiceDeps,
-  sender: SmsSender,
   request: CodeRequest,
   requester: CodeRequester = {},
-): Promise<{ debugCode?: string }> {
+): Promise<StoredCode> {
   const now = clock();
+  const nowIso = now.toISOString();
   const code = newSmsCode();
   const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
-  const id = await db.transaction().execute(async (trx) => {
-    // Every count below and the insert it allows happen under the keys they count by, so that
-    // requests at the same time (on any host) are counted one after another.
+  return db.transaction().execute(async (trx) => {
     await lockKeys(trx, [
-      `sms:mobile:${request.mobile}`,
-      `sms:user:${request.userId}`,
-      ...(requester.deviceId !== undefined ? [`sms:device:${requester.deviceId}`] : []),
-      ...(requester.clientAddress !== undefined ? [`sms:address:${requester.clientAddress}`] : []),
+      `sms-mobile:${request.mobile}`,
+      `sms-user:${request.userId}`,
+      ...(requester.deviceId !== undefined ? [`sms-device:${requester.deviceId}`] : []),
+      ...(requester.clientAddress !== undefined ? [`sms-address:${requester.clientAddress}`] : []),
     ]);
     // Codes older than every counting window are of no further use.
     await trx.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute();
-    const recent = await trx
-      .selectFrom('sms_codes')
+    const recent = await heldCodes(trx)
       .where('mobile', '=', request.mobile)
       .where('created_at', '>', dayAgo)
       .select(['created_at'])
@@ -106,23 +122,17 @@ export async function issueSmsCode(
     }
     const overLimit =
       recent.length >= settings.smsDailyLimit ||
-      (await sentSince(trx, 'user_id', request.userId, dayAgo)) >= settings.smsDailyLimit ||
+      (await heldSince(trx, 'user_id', request.userId, dayAgo)) >= settings.smsDailyLimit ||
       (requester.deviceId !== undefined &&
-        (await sentSince(trx, 'device_id', requester.deviceId, dayAgo)) >=
+        (await heldSince(trx, 'device_id', requester.deviceId, dayAgo)) >=
           settings.smsDailyLimit) ||
       (requester.clientAddress !== undefined &&
-        (await sentSince(trx, 'client_address', requester.clientAddress, dayAgo)) >=
+        (await heldSince(trx, 'client_address', requester.clientAddress, dayAgo)) >=
           settings.smsAddressDailyLimit);
     if (overLimit) throw refusal(RefusalCode.tooMany, SmsMessages.dailyLimit);
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: now.toISOString() })
-      .where('mobile', '=', request.mobile)
-      .where('purpose', '=', request.purpose)
-      .where('user_id', '=', request.userId)
-      .where('used_at', 'is', null)
-      .execute();
+    await supersedeEarlierCodes(trx, request, nowIso);
     const codeId = newId();
+    const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
     await trx
       .insertInto('sms_codes')
       .values({
@@ -131,29 +141,81 @@ export async function issueSmsCode(
         purpose: request.purpose,
         user_id: request.userId,
         code_hash: hashSmsCode(code),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+        created_at: nowIso,
+        expires_at: expiresAt,
         failed_attempts: 0,
         used_at: null,
         device_id: requester.deviceId ?? null,
         client_address: requester.clientAddress ?? null,
+        delivery_status: 'pending',
+        status_at: nowIso,
+        sent_at: null,
+        provider_message_id: null,
       })
       .execute();
-    return codeId;
+    const send = await queueSend(trx, settings, {
+      codeId,
+      mobile: request.mobile,
+      purpose: request.purpose,
+      code,
+      expiresAt,
+      now,
+    });
+    return { code, codeId, send };
   });
+}
 
-  try {
-    await sender.send({ mobile: request.mobile, code, purpose: request.purpose });
-  } catch {
-    // An undelivered code must not stay usable; it still counts against the limits.
-    await db
+/** Earlier live codes of the request stop working; a send of theirs still waiting is dropped. */
+async function supersedeEarlierCodes(
+  trx: Transaction<Database>,
+  request: CodeRequest,
+  nowIso: string,
+) {
+  const earlier = await trx
+    .selectFrom('sms_codes')
+    .where('mobile', '=', request.mobile)
+    .where('purpose', '=', request.purpose)
+    .where('user_id', '=', request.userId)
+    .where('used_at', 'is', null)
+    .select('id')
+    .execute();
+  if (earlier.length === 0) return;
+  const ids = earlier.map((row) => row.id);
+  await trx.updateTable('sms_codes').set({ used_at: nowIso }).where('id', 'in', ids).execute();
+  const dropped = await trx
+    .deleteFrom('sms_outbox')
+    .where('code_id', 'in', ids)
+    .returning('code_id')
+    .execute();
+  if (dropped.length > 0) {
+    await trx
       .updateTable('sms_codes')
-      .set({ used_at: now.toISOString() })
-      .where('id', '=', id)
+      .set({ delivery_status: 'failed', status_at: nowIso })
+      .where(
+        'id',
+        'in',
+        dropped.map((row) => row.code_id),
+      )
+      .where('sent_at', 'is', null)
       .execute();
-    throw refusal(RefusalCode.unavailable, SmsMessages.sendFailed);
   }
-  return sender.revealsCode ? { debugCode: code } : {};
+}
+
+/**
+ * Issues a code and makes the first attempt to send it, waiting for that attempt (which its
+ * time limit bounds). A refusal for good answers "验证码发送失败，请稍后重试" at once; a passing
+ * failure leaves the send to the outbox worker, which tries again while the code lives. Answers
+ * the code for "debugCode" when the sender may reveal it.
+ */
+export async function issueSmsCode(
+  deps: OutboxDeps,
+  request: CodeRequest,
+  requester: CodeRequester = {},
+): Promise<{ debugCode?: string }> {
+  const stored = await storeSmsCode(deps, request, requester);
+  const outcome = await deliverClaimedSend(deps, stored.send);
+  if (outcome === 'failed') throw refusal(RefusalCode.unavailable, SmsMessages.sendFailed);
+  return deps.sender.revealsCode ? { debugCode: stored.code } : {};
 }
 
 export type CodeCheck = { ok: true } | { ok: false; message: string };
@@ -181,6 +243,9 @@ export async function verifySmsCode(
     .limit(1)
     .executeTakeFirst();
   if (!latest) return { ok: false, message: SmsMessages.noCode };
+  if (latest.delivery_status === 'failed' && latest.sent_at === null) {
+    return { ok: false, message: SmsMessages.sendFailed };
+  }
   if (latest.failed_attempts >= MAX_WRONG_TRIES) return { ok: false, message: SmsMessages.locked };
   if (latest.used_at !== null) return { ok: false, message: SmsMessages.used };
   const nowIso = now.toISOString();

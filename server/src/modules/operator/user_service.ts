@@ -1,6 +1,11 @@
-import type { DeletionStatus, UserLookupKind, UserSummary } from '@youranfang/contract/schemas';
+import type {
+  DeletionStatus,
+  SmsDeliveryRecord,
+  UserLookupKind,
+  UserSummary,
+} from '@youranfang/contract/schemas';
 import { RefusalCode, refusal } from '../../http/refusal';
-import { normalizeMobile } from '../auth/service';
+import { maskMobile, normalizeMobile } from '../auth/service';
 import { deletedAccountStatus, deletionStatus } from '../deletion/service';
 import { isoInZone } from '../../time';
 import { todaySummary } from '../focus/service';
@@ -11,6 +16,26 @@ import type { ModuleDeps } from '../../deps';
 export const OperatorUserMessages = {
   blank: '请输入要查询的内容',
 } as const;
+
+const SMS_DELIVERIES_SHOWN = 10;
+
+async function smsDeliveriesOf(deps: ModuleDeps, userId: string): Promise<SmsDeliveryRecord[]> {
+  const rows = await deps.db
+    .selectFrom('sms_codes')
+    .where('user_id', '=', userId)
+    .select(['mobile', 'purpose', 'created_at', 'delivery_status', 'status_at'])
+    .orderBy('created_at', 'desc')
+    .limit(SMS_DELIVERIES_SHOWN)
+    .execute();
+  const zone = deps.settings.todayTimeZone;
+  return rows.map((row) => ({
+    mobileMask: maskMobile(row.mobile),
+    purpose: row.purpose as SmsDeliveryRecord['purpose'],
+    createdAt: isoInZone(new Date(row.created_at), zone),
+    status: row.delivery_status as SmsDeliveryRecord['status'],
+    statusAt: isoInZone(new Date(row.status_at ?? row.created_at), zone),
+  }));
+}
 
 /** The wire shape's "state" told apart, so each outcome carries exactly its own members. */
 export type UserLookup =
@@ -51,11 +76,12 @@ export async function lookUpUser(
     }
     return { state: 'notFound' };
   }
-  const [deletion, zenPoint, focus, health] = await Promise.all([
+  const [deletion, zenPoint, focus, health, smsDeliveries] = await Promise.all([
     deletionStatus(deps.db, user.id),
     zenPointOf(deps.db, user.id),
     todaySummary(deps, user.id),
     todayTotals(deps, user.id),
+    smsDeliveriesOf(deps, user.id),
   ]);
   return {
     state: 'found',
@@ -78,6 +104,7 @@ export async function lookUpUser(
         sleep: health.sleep,
         exercise: health.exercise,
       },
+      smsDeliveries,
     },
   };
 }

@@ -148,6 +148,27 @@ describe('version check', () => {
     );
   });
 
+  it.each([
+    ['a trusted proxy', '127.0.0.1', 'https://pkg.example.com'],
+    ['any other caller', '192.0.2.7', 'http://inner:8080'],
+  ])('links under the forwarded host and scheme of %s only', async (_who, remoteAddress, base) => {
+    await server.close();
+    await start({ TRUSTED_PROXIES: '127.0.0.1' });
+    const release = await publish('1.2.0', 12);
+    const res = await server.app.inject({
+      url: `${API_PREFIX}/config/version/latest?version=1.0`,
+      remoteAddress,
+      headers: {
+        host: 'inner:8080',
+        'x-forwarded-host': 'pkg.example.com',
+        'x-forwarded-proto': 'https',
+      },
+    });
+    expect(res.json().data.downloadUrl).toBe(
+      `${base}${API_PREFIX}/config/version/package/${release.id}`,
+    );
+  });
+
   it('does not build links from a Host header that is not a host', async () => {
     const release = await publish('1.2.0', 12);
     const res = await server.app.inject({

@@ -22,13 +22,14 @@ const HOST_HEADER = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
 /**
  * The origin (and path prefix) of the links we hand out: the configured public address when
- * there is one, since behind a proxy the request only knows the inner address; else the
- * address the request came in on.
+ * there is one; else the address the request came in on, as a trusted proxy forwarded it.
  */
 export function publicBaseOf(settings: Settings, request: FastifyRequest): string {
   if (settings.publicBaseUrl !== null) return settings.publicBaseUrl;
+  // Behind a trusted proxy these are its X-Forwarded-Host and -Proto (see proxyOptions).
   const host = request.host;
-  if (HOST_HEADER.test(host)) return `${request.protocol}://${host.toLowerCase()}`;
+  const scheme = request.protocol === 'https' ? 'https' : 'http';
+  if (HOST_HEADER.test(host)) return `${scheme}://${host.toLowerCase()}`;
   return `http://${browsableHost(settings.host)}:${settings.port}`;
 }
 

@@ -8,7 +8,9 @@ import { NetClient } from '../../../core/network';
 import { scriptedClient } from '../../../core/network/testing';
 import type { DailyQuoteModel, WhiteNoiseBenefitModel } from '../../../models/idiom';
 import { IdiomTaskQueryService } from '../../../services/idiom_task_query_service';
-import { FocusConfigTab, FocusStore } from '../../../stores/focus';
+import { FocusConfigTab, FocusStore, RUNNING_SESSION_KEY } from '../../../stores/focus';
+import { getPlatform } from '../../../platform';
+import type { TestingPlatform } from '../../../platform/testing';
 import { HomePageView } from '.';
 
 const rain = 'lib/assets/mp3/rain.mp3';
@@ -350,5 +352,54 @@ describe('returning from the idiom task', () => {
     await openAndReturn(navigator);
     expect(screen.queryByRole('status')).toBeNull();
     expect(store.activeConfigTab).toBe(FocusConfigTab.mode);
+  });
+});
+
+describe('home screen end-of-session reminder', () => {
+  const platform = () => getPlatform() as TestingPlatform;
+
+  it.each([
+    ['allowed', '允许通知', 1, 'granted'],
+    ['put off', '取消', 0, 'default'],
+  ])(
+    'explains notifications once, at the first start, and asks only when %s',
+    async (_name, choice, requests, state) => {
+      platform().notifications.state = 'default';
+      renderHome();
+      await advance(0);
+      fireEvent.click(button('开始专注'));
+      await advance(500);
+      expect(screen.getByText('专注结束时提醒你')).toBeTruthy();
+      fireEvent.click(button(choice));
+      await advance(500);
+      expect(platform().notifications.requestCount).toBe(requests);
+      expect(platform().notifications.state).toBe(state);
+      fireEvent.click(button('结束'));
+      await advance(500);
+      fireEvent.click(button('开始专注'));
+      await advance(500);
+      expect(screen.queryByText('专注结束时提醒你')).toBeNull();
+    },
+  );
+
+  it('tells of a session that ended while the app was closed, once', async () => {
+    await platform().keyValue.setString(
+      RUNNING_SESSION_KEY,
+      JSON.stringify({
+        userId: 'guest',
+        startKey: 'k-1',
+        sessionId: 's-1',
+        focusMode: '工作',
+        durationMinutes: 25,
+        selectedNoise: null,
+        startedAt: Date.now() - 40 * 60_000,
+        deadlineAt: Date.now() - 15 * 60_000,
+      }),
+    );
+    renderHome();
+    await advance(500);
+    expect(screen.getAllByText('上次专注已完成')).toHaveLength(1);
+    await advance(4_000);
+    expect(screen.queryByText('上次专注已完成')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Puzzle } from 'lucide-react';
 import { RouteNames } from '../../../constants/route_names';
 import { useScale } from '../../../toolkit/app_frame';
@@ -11,6 +11,9 @@ import { AppBannerSlot } from '../../../ui_kit/app_banner_slot';
 import { AppHeader } from '../../../ui_kit/app_header';
 import { AppSectionCard } from '../../../ui_kit/app_section_card';
 import { ToastUtil } from '../../../ui_kit/toast_util';
+import { showConfirmDialogFor } from '../../../ui_kit/cyber_confirm_dialog';
+import { FocusTexts } from '../../../constants/focus_strings';
+import { CompletionReminderService } from '../../../services/completion_reminder_service';
 import { FocusStatsCard } from './focus_stats_card';
 import { FocusTimerCard } from './focus_timer_card';
 import { focusModePalette } from './focus_mode_palette';
@@ -53,6 +56,24 @@ export function HomePageView({
   );
   const palette = focusModePalette(store.selectedMode);
 
+  useEffect(() => {
+    if (store.lateCompletionNotice && store.takeLateCompletionNotice()) {
+      ToastUtil.showSuccess(FocusTexts.lateCompletion);
+    }
+  });
+
+  /** Before the first session that could end out of sight, explain and ask once. */
+  const explainNotificationsOnce = async () => {
+    if (!(await store.takeNotificationPermissionQuestion()) || !mounted.current) return;
+    const answer = await showConfirmDialogFor({
+      title: FocusTexts.permissionExplainTitle,
+      message: FocusTexts.permissionExplainMessage,
+      confirmLabel: FocusTexts.permissionExplainConfirm,
+      isDestructive: false,
+    });
+    if (answer.confirmed) await CompletionReminderService.requestPermission();
+  };
+
   const openIdiomTask = async () => {
     DebugEventService.report('A', 'home/index:_openIdiomTask', 'home idiom entry tapped', {
       mounted: mounted.current,
@@ -91,7 +112,10 @@ export function HomePageView({
   };
 
   const actions = {
-    start: () => store.startTimer(),
+    start: () => {
+      store.startTimer();
+      void explainNotificationsOnce();
+    },
     pause: () => void store.pauseTimer(),
     end: () => void store.stopTimer(),
     toggleNoise: async () => {

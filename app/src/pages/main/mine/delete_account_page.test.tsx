@@ -125,6 +125,21 @@ describe('DeleteAccountPage apply view', () => {
     expect(confirmField().value).toBe('确认注销');
   });
 
+  it('takes an apply answer without a code as a refusal', async () => {
+    await open({
+      [applyPath]: () => ({
+        message: '服务繁忙',
+        data: { status: 1, cancelDeadline: hoursAhead(170) },
+      }),
+    });
+    fillForm();
+    act(() => submitButton().click());
+    await confirmDialog('注销账号');
+    expect(toastTexts()).toEqual(['服务繁忙']);
+    expect(screen.queryByText('注销申请中')).toBeNull();
+    expect(submitButton()).toBeTruthy();
+  });
+
   it('sends nothing when the dialog is not confirmed', async () => {
     const { calls } = await open();
     fillForm();
@@ -152,6 +167,18 @@ describe('DeleteAccountPage status', () => {
     expect(screen.getByText('2026-04-30 10:05')).toBeTruthy();
     expect(screen.getByText('其他原因')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '撤销注销申请' })).toBeNull();
+  });
+
+  it('shows the deadline, not the apply time, as the expected time when both are known', async () => {
+    await open({
+      [statusPath]: answer({
+        status: 1,
+        applyTime: '2026-04-30T10:05:00',
+        cancelDeadline: '2026-05-07T10:05:00',
+      }),
+    });
+    expect(screen.getByText('2026-05-07 10:05')).toBeTruthy();
+    expect(screen.queryByText('2026-04-30 10:05')).toBeNull();
   });
 
   it('treats a status answer with code 0 as a failure: apply view, no toast on opening', async () => {
@@ -187,6 +214,18 @@ describe('DeleteAccountPage status', () => {
     expect(calls(cancelPath)).toHaveLength(1);
     expect(toastTexts()).toEqual(['注销申请已撤销']);
     expect(submitButton()).toBeTruthy();
+  });
+
+  it('takes a cancel answer without a code as a refusal and stays pending', async () => {
+    await open({
+      [statusPath]: answer({ status: 1, cancelDeadline: hoursAhead(72) }),
+      [cancelPath]: () => ({ message: '服务繁忙', data: { status: 0 } }),
+    });
+    act(() => button('撤销注销申请').click());
+    await confirmDialog('撤销注销申请');
+    expect(toastTexts()).toEqual(['服务繁忙']);
+    expect(button('撤销注销申请')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '提交注销申请' })).toBeNull();
   });
 
   it('signs out when the server reports the deletion complete', async () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
 import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
 import { NetClient } from '../../../core/network';
-import { toastTexts } from '../../../features/auth/testing';
+import { refused, toastTexts } from '../../../features/auth/testing';
+import { ok } from '../../../core/network/testing';
 import { getPlatform } from '../../../platform';
 import type { TestingPlatform } from '../../../platform/testing';
 import {
@@ -201,27 +202,90 @@ describe('SettingsPage update check', () => {
 });
 
 describe('SettingsPage sign-out', () => {
+  // The server's end of the session is told without waiting; whatever it answers, or if it never
+  // answers, the device is signed out and back at the start gate alone.
+  const never = () => new Promise<never>(() => undefined);
   it.each([
-    ['a guest', {}, '/', 'start'],
-    ['a mobile-bound account', { isGuest: false, mobileBound: true }, '/account-login', 'login'],
+    ['a guest', {}, () => ok()],
+    ['a mobile-bound account', { isGuest: false, mobileBound: true }, () => ok()],
+    ['a password account', { isGuest: false, passwordLoginEnabled: true }, () => ok()],
+    ['an account whose sign-out the server refuses', { isGuest: false }, () => refused('失败')],
     [
-      'a password account',
-      { isGuest: false, passwordLoginEnabled: true },
-      '/account-login',
-      'login',
+      'an account whose sign-out fails in transit',
+      { isGuest: false },
+      () => new Response('', { status: 502 }),
     ],
-  ])('signs %s out to %s', async (_case, profile, route, shown) => {
-    const { navigator, holders } = await openSettings({}, { profile });
+    ['an account whose sign-out never answers', { isGuest: false }, never],
+  ])('signs %s out to the start gate', async (_case, profile, logoutAnswer) => {
+    const { navigator, holders, calls } = await openSettings(
+      { '/auth/logout': logoutAnswer },
+      { profile },
+    );
     act(() => button(/退出登录/).click());
     await confirmDialog('确定退出');
     expect(holders.authViewModel.profile).toBeNull();
-    expect(navigator.routes.map((entry) => entry.settings.name)).toEqual([route]);
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await getPlatform().keyValue.getString('auth_profile_json')).toBeNull();
+    expect(navigator.routes.map((entry) => entry.settings.name)).toEqual(['/']);
+    expect(screen.getByText('start')).toBeTruthy();
+    expect(calls('/auth/logout')).toMatchObject([
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer tok-guest-secret' },
+        body: { userId: 'u-1001' },
+      },
+    ]);
   });
+
+  it.each(['取消', 'tap outside'])(
+    'stays signed in when the confirmation ends with %s',
+    async (way) => {
+      const { navigator, holders, calls } = await openSettings();
+      act(() => button(/退出登录/).click());
+      await settle();
+      if (way === 'tap outside') {
+        act(() => (document.querySelector('.route-modal__barrier') as HTMLElement).click());
+        await settle();
+      } else {
+        await confirmDialog(way);
+      }
+      expect(holders.authViewModel.profile).not.toBeNull();
+      expect(await getPlatform().keyValue.getString('auth_profile_json')).not.toBeNull();
+      expect(calls('/auth/logout')).toEqual([]);
+      expect(navigator.routes.map((entry) => entry.settings.name)).toEqual(['/', '/settings']);
+    },
+  );
 
   it('offers the account card only while signed in', async () => {
     await openSettings({}, { signedIn: false });
     expect(screen.queryByText('账号管理')).toBeNull();
     expect(screen.getByText('关于我们', { selector: 'h2' })).toBeTruthy();
+  });
+});
+
+describe('SettingsPage end-of-session reminder', () => {
+  const switchNamed = (name: string) => screen.getByRole('switch', { name });
+
+  it('keeps each switch on the device, and asks for permission when notices are turned on', async () => {
+    platform().notifications.state = 'default';
+    await platform().keyValue.setBool('focus_end_notification_enabled', false);
+    await openSettings();
+    expect(switchNamed('提示音与振动').getAttribute('aria-checked')).toBe('true');
+    expect(switchNamed('通知').getAttribute('aria-checked')).toBe('false');
+    act(() => switchNamed('提示音与振动').click());
+    act(() => switchNamed('通知').click());
+    await settle();
+    expect(platform().keyValue.entries.get('focus_end_sound_enabled')).toBe('false');
+    expect(platform().keyValue.entries.get('focus_end_notification_enabled')).toBe('true');
+    expect(platform().notifications.requestCount).toBe(1);
+    expect(switchNamed('通知').getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('says how to allow notices the system refused', async () => {
+    platform().notifications.state = 'denied';
+    await openSettings();
+    expect(
+      screen.getByText('通知权限已被拒绝：请在系统设置或浏览器的网站设置中允许悠然坊发送通知。'),
+    ).toBeTruthy();
+    expect(switchNamed('通知').getAttribute('aria-checked')).toBe('true');
   });
 });

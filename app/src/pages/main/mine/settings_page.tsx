@@ -1,11 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import { BrushCleaning, CircleCheck, Info, MonitorUp } from 'lucide-react';
+import { Bell, BellRing, BrushCleaning, CircleCheck, Info, MonitorUp } from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
+import { RouteNames } from '../../../constants/route_names';
 import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
 import { errorText } from '../../../core/errors';
 import { useListenable, useMountedRef } from '../../../core/state';
 import { getPlatform } from '../../../platform';
 import { AppCacheService } from '../../../services/app_cache_service';
+import {
+  CompletionReminderService,
+  type CompletionReminderSettings,
+} from '../../../services/completion_reminder_service';
+import type { NotificationPermissionState } from '../../../platform';
+import { SwitchTile } from '../../../ui_kit/switch_tile';
 import {
   AppUpdateService,
   type UpdateTaskEvent,
@@ -149,6 +156,74 @@ async function applyUpdate(result: VersionCheckResult, isMounted: () => boolean)
   }
 }
 
+/** "结束提醒": the sound and notification switches, with what the system allows. */
+function CompletionReminderCard() {
+  const mounted = useMountedRef();
+  const [settings, setSettings] = useState<CompletionReminderSettings | null>(null);
+  const [permission, setPermission] = useState<NotificationPermissionState | null>(null);
+
+  useEffect(() => {
+    void CompletionReminderService.settings().then((value) => {
+      if (mounted.current) setSettings(value);
+    });
+    void CompletionReminderService.permission().then((value) => {
+      if (mounted.current) setPermission(value);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setSound = (enabled: boolean) => {
+    setSettings((current) => (current === null ? current : { ...current, sound: enabled }));
+    void CompletionReminderService.setSound(enabled).catch(() => undefined);
+  };
+
+  const setNotification = async (enabled: boolean) => {
+    setSettings((current) => (current === null ? current : { ...current, notification: enabled }));
+    void CompletionReminderService.setNotification(enabled).catch(() => undefined);
+    // Turning it on here is the person asking for notices, so the system may ask now.
+    if (enabled && permission === 'default') {
+      const answer = await CompletionReminderService.requestPermission();
+      if (mounted.current) setPermission(answer);
+    }
+  };
+
+  const note =
+    permission === 'denied'
+      ? AppStrings.settingsReminderNotificationDenied
+      : permission === 'unsupported'
+        ? AppStrings.settingsReminderNotificationUnsupported
+        : null;
+
+  return (
+    <AppSectionCard
+      title={AppStrings.settingsReminderTitle}
+      subtitle={AppStrings.settingsReminderSubtitle}
+    >
+      <div className="mine-screen__tiles">
+        <SwitchTile
+          icon={BellRing}
+          title={AppStrings.settingsReminderSound}
+          subtitle={AppStrings.settingsReminderSoundSubtitle}
+          accent={AppColors.brand}
+          checked={settings?.sound ?? true}
+          disabled={settings === null}
+          onChange={setSound}
+        />
+        <SwitchTile
+          icon={Bell}
+          title={AppStrings.settingsReminderNotification}
+          subtitle={AppStrings.settingsReminderNotificationSubtitle}
+          accent={AppColors.brand}
+          checked={settings?.notification ?? true}
+          disabled={settings === null}
+          note={note}
+          onChange={(enabled) => void setNotification(enabled)}
+        />
+      </div>
+    </AppSectionCard>
+  );
+}
+
 /** "系统设置": the cache, the installed version and the update check, about, and the account. */
 export function SettingsPage() {
   const scale = useScale();
@@ -248,12 +323,11 @@ export function SettingsPage() {
     const texts = AppStrings.confirmSignOut;
     const answer = await showConfirmDialogFor(texts);
     if (!answer.confirmed || !mounted.current) return;
-    const profile = authViewModel.profile;
-    const boundAccount =
-      profile !== null && !profile.isGuest && (profile.mobileBound || profile.passwordLoginEnabled);
     await authViewModel.logout();
     if (!mounted.current) return;
-    void navigator.pushNamedAndRemoveUntil(boundAccount ? '/account-login' : '/', () => false);
+    // Back to the start gate alone, as on a first start: its guest and password choices are the
+    // way in again, and a sign-in page opened from there has a gate to go back to.
+    void navigator.pushNamedAndRemoveUntil(RouteNames.startupGate, () => false);
   };
 
   const busyCache = counting || clearing;
@@ -306,6 +380,7 @@ export function SettingsPage() {
               />
             </div>
           </AppSectionCard>
+          <CompletionReminderCard />
           <AppSectionCard
             title={AppStrings.settingsAboutTitle}
             subtitle={AppStrings.settingsAboutSubtitle}

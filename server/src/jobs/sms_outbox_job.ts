@@ -1,0 +1,37 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { sendDueMessages, smsSenderFor } from '../modules/auth/service';
+import type { ServiceDeps } from '../deps';
+
+const POLL_INTERVAL_MS = 1000;
+
+/**
+ * Sends the verification codes whose first attempt failed for the moment, or whose process
+ * died before it could send: at once, then every second. Claims are taken row by row, so a
+ * send goes out once however many processes run this. Answers the function that stops it,
+ * which waits for a run in progress.
+ */
+export function startSmsOutboxJob(
+  deps: ServiceDeps,
+  log: FastifyBaseLogger,
+  intervalMs = POLL_INTERVAL_MS,
+): () => Promise<void> {
+  const outbox = { ...deps, sender: smsSenderFor(deps.settings, log), log };
+  let current: Promise<void> | undefined;
+  const run = () => {
+    current ??= sendDueMessages(outbox)
+      .then(() => undefined)
+      .catch((error: unknown) => log.error({ err: error }, 'SMS outbox job failed'))
+      .finally(() => {
+        current = undefined;
+      });
+    return current;
+  };
+  const timer = setInterval(() => void run(), intervalMs);
+  // The job must never keep a stopping process alive.
+  timer.unref();
+  void run();
+  return async () => {
+    clearInterval(timer);
+    await current;
+  };
+}
