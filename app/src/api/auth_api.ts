@@ -125,7 +125,7 @@ export class AuthApi {
   async logout(token: string, userId: string): Promise<void> {
     const response = await this.client.post(ApiPaths.auth.logout, {
       headers: bearer(token),
-      body: { userId },
+      body: { userId } satisfies UserBody,
     });
     this._unwrap(response.data);
   }

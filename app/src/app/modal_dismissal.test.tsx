@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from '../config/app_env';
 import { AppStrings } from '../constants/app_strings';
 import { DebugEventService } from '../core/diagnostics/debug_event_service';
-import { NetClient, type NetResponse } from '../core/network';
+import { NetClient } from '../core/network';
 import { ok, scriptedClient } from '../core/network/testing';
-import { IdiomApi } from '../api/idiom_api';
+import { IdiomApi, idiomAnswerOf } from '../api/idiom_api';
 import { createRootHolders } from '../features/root_holders';
 import { StartupGatePage } from '../features/auth/startup_gate_page';
 import { runStartupUpdateGate } from '../features/auth/startup_update_gate';
@@ -144,33 +144,40 @@ function progressDialog(layout: 'startup' | 'settings'): Promise<void> {
   return settle();
 }
 
-function envelope(data: unknown): NetResponse {
-  return { statusCode: 200, data: { code: 0, message: 'ok', data }, headers: new Headers() };
+/** The server's success body around `data`. */
+function envelope(data: unknown): unknown {
+  return { code: 0, message: 'ok', data };
 }
 
 /** The quiz with one round answered, which opens the answer dialog. */
 async function answeredRound(optionText: string): Promise<void> {
   NetClient.resetForTests(scriptedClient(() => new Response('', { status: 503 })).client);
   vi.spyOn(IdiomApi, 'getProfile').mockResolvedValue(
-    envelope({ nickname: '悠然', userCode: 'U100', todayTaskCount: 0, zenPoint: 10 }),
+    idiomAnswerOf.getProfile(
+      envelope({ nickname: '悠然', userCode: 'U100', todayTaskCount: 0, zenPoint: 10 }),
+    ),
   );
   vi.spyOn(IdiomApi, 'startTask').mockResolvedValue(
-    envelope({
-      taskSessionId: 'task-1',
-      questionId: 'q-1',
-      questionStem: '画龙',
-      options: [
-        { optionId: 'o-1', optionText: '点睛' },
-        { optionId: 'o-2', optionText: '添足' },
-      ],
-    }),
+    idiomAnswerOf.startTask(
+      envelope({
+        taskSessionId: 'task-1',
+        questionId: 'q-1',
+        questionStem: '画龙',
+        options: [
+          { optionId: 'o-1', optionText: '点睛' },
+          { optionId: 'o-2', optionText: '添足' },
+        ],
+      }),
+    ),
   );
   vi.spyOn(IdiomApi, 'answerTask').mockImplementation(async ({ optionId }) =>
-    envelope({
-      correct: optionId === 'o-1',
-      correctOptionText: '点睛',
-      rewardClaimable: optionId === 'o-1',
-    }),
+    idiomAnswerOf.answerTask(
+      envelope({
+        correct: optionId === 'o-1',
+        correctOptionText: '点睛',
+        rewardClaimable: optionId === 'o-1',
+      }),
+    ),
   );
   vi.spyOn(UnionadStore.prototype, 'preloadInterstitialAd').mockResolvedValue(true);
   vi.spyOn(UnionadStore.prototype, 'showInterstitialAd').mockResolvedValue(true);

@@ -234,6 +234,8 @@ describe('what the app sends, as the server schemas judge it', () => {
     ['AuthApi.getDeletionStatus', () => auth.getDeletionStatus()],
     ['AuthApi.initiateDeletion', () => auth.initiateDeletion('确认注销', 'device-1', '其他原因')],
     ['AuthApi.cancelDeletion', () => auth.cancelDeletion()],
+    // Last: it ends the session the calls above ran in.
+    ['AuthApi.logout', async () => auth.logout(await token(), (await loadCachedProfile())!.userId)],
   ];
 
   it.each(calls)('%s sends a shape the server takes', async (_name, call) => {
