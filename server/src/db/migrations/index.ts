@@ -15,7 +15,7 @@ import * as hardening from './0070_hardening';
 import * as focusOutbox from './0080_focus_outbox';
 import * as profileCounters from './0090_profile_counters';
 import * as rateLimitWindows from './0100_rate_limit_windows';
-import * as smsOutbox from './0100_sms_outbox';
+import * as smsOutbox from './0105_sms_outbox';
 import * as blobs from './0110_blobs';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
@@ -36,6 +36,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0080_focus_outbox', focusOutbox],
   ['0090_profile_counters', profileCounters],
   ['0100_rate_limit_windows', rateLimitWindows],
-  ['0100_sms_outbox', smsOutbox],
+  ['0105_sms_outbox', smsOutbox],
   ['0110_blobs', blobs],
 ];
