@@ -98,6 +98,30 @@ describe('operator sign-in', () => {
     expect(row.password_hash).not.toContain(NEW_PASSWORD);
   });
 
+  it('takes an invalid new password with the right one-time password as a refusal, not a failed try', async () => {
+    const { password } = await createOperator(deps(), 'alice');
+    const tries = [];
+    for (const newPassword of ['short', 'x'.repeat(65), password, 'short', 'short', 'short']) {
+      const { body } = await op('POST', '/auth/sign-in', {
+        body: { name: 'alice', password, newPassword },
+      });
+      tries.push(body);
+    }
+    expect(tries.map((body) => body.code)).toEqual([400, 400, 400, 400, 400, 400]);
+    expect(tries.map((body) => body.message)).toEqual([
+      '新密码长度需为10-64位',
+      '新密码长度需为10-64位',
+      '新密码不能与初始密码相同',
+      '新密码长度需为10-64位',
+      '新密码长度需为10-64位',
+      '新密码长度需为10-64位',
+    ]);
+    const changed = await op('POST', '/auth/sign-in', {
+      body: { name: 'alice', password, newPassword: NEW_PASSWORD },
+    });
+    expect(changed.body).toMatchObject({ code: 0, data: { operatorName: 'alice' } });
+  });
+
   it('locks a name after five wrong passwords, even for the right one, as user sign-in does', async () => {
     await signedInOperator('alice');
     const codes: number[] = [];

@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import {
+  OPERATOR_PASSWORD_MAX_LENGTH,
+  OPERATOR_PASSWORD_MIN_LENGTH,
+} from '@youranfang/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, OperatorsTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
@@ -22,8 +26,8 @@ import type { ServiceDeps } from '../module';
 export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000;
 
 const NAME_PATTERN = /^[A-Za-z0-9_.-]{2,32}$/;
-const PASSWORD_MIN = 10;
-const PASSWORD_MAX = 64;
+const PASSWORD_MIN = OPERATOR_PASSWORD_MIN_LENGTH;
+const PASSWORD_MAX = OPERATOR_PASSWORD_MAX_LENGTH;
 // Throttling shares the users' table; the prefix keeps operator names apart from account ids,
 // which cannot contain a colon.
 const THROTTLE_PREFIX = 'operator:';
@@ -126,6 +130,14 @@ async function revokeSessionsOf(db: Db, operatorId: string, now: string) {
     .execute();
 }
 
+/** Why `newPassword` cannot replace the one-time `password`, or null when it can. */
+function newPasswordProblem(newPassword: string, password: string): string | null {
+  const length = [...newPassword].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return OperatorMessages.badNewPassword;
+  if (newPassword === password) return OperatorMessages.samePassword;
+  return null;
+}
+
 export type SignInOutcome =
   | { kind: 'signedIn'; token: string; expiresAt: string; operator: Operator }
   | { kind: 'passwordChangeRequired' };
@@ -165,19 +177,16 @@ export async function signInOperator(
 
   let newHash: string | null = null;
   if (row.must_change_password === 1) {
-    if (input.newPassword === undefined || input.newPassword === '') {
-      // The password was right: this try does not count towards the lock.
+    const newPassword = input.newPassword ?? '';
+    const problem = newPassword === '' ? null : newPasswordProblem(newPassword, input.password);
+    if (newPassword === '' || problem !== null) {
+      // The password was right, so this try does not count towards the lock: all it lacks is
+      // a usable new password.
       await releaseSignInAttempts(db, throttleKey, now);
+      if (problem !== null) throw refusal(RefusalCode.invalid, problem);
       return { kind: 'passwordChangeRequired' };
     }
-    const length = [...input.newPassword].length;
-    if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
-      throw refusal(RefusalCode.invalid, OperatorMessages.badNewPassword);
-    }
-    if (input.newPassword === input.password) {
-      throw refusal(RefusalCode.invalid, OperatorMessages.samePassword);
-    }
-    newHash = await hashPassword(input.newPassword, settings.passwordHash);
+    newHash = await hashPassword(newPassword, settings.passwordHash);
   }
 
   const token = newSessionToken();
