@@ -32,6 +32,13 @@ export function timeoutOptions(requestTimeoutSeconds: number) {
 
 interface ClientError extends Error {
   code?: string;
+  /** What Node had read of the request when it gave up on it. */
+  rawPacket?: Buffer;
+}
+
+// An answer to HEAD carries no body; the request line tells, when what Node read begins with it.
+function isHeadRequest(error: ClientError): boolean {
+  return error.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD ';
 }
 
 /**
@@ -59,7 +66,7 @@ export function clientErrorHandler(headers: Readonly<Record<string, string>>) {
     // An answer already under way cannot be replaced; the connection just ends.
     const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
     if (socket.writable && !inFlight?.headersSent)
-      socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+      socket.write(`${head.join('\r\n')}\r\n\r\n${isHeadRequest(error) ? '' : body}`);
     socket.destroy();
   };
 }

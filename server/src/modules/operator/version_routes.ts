@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -21,6 +21,7 @@ import { recordAudit } from './service';
 
 export const OperatorVersionMessages = {
   uploadNotFound: '安装包已过期，请重新上传',
+  uploadBeingPublished: '安装包正在发布，请稍后刷新版本列表',
   uploaded: '安装包已上传',
   published: '版本已发布',
   withdrawn: '版本已撤回',
@@ -39,6 +40,31 @@ function uploadPath(settings: ServiceDeps['settings'], id: string): string {
   if (!UPLOAD_ID.test(id))
     throw refusal(RefusalCode.notFound, OperatorVersionMessages.uploadNotFound);
   return join(uploadsDir(settings), `${id}.upload`);
+}
+
+/** Where an upload is kept while one publication uses it. */
+function claimedPath(source: string): string {
+  return `${source}.publishing`;
+}
+
+/**
+ * Takes the staged upload for one publication: the rename succeeds for exactly one of several
+ * publications of it at once, and the others are refused instead of reading a file that the
+ * winner is about to remove.
+ */
+async function claimUpload(source: string): Promise<string> {
+  const claimed = claimedPath(source);
+  try {
+    await rename(source, claimed);
+    return claimed;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const busy = (await stat(claimed).catch(() => null))?.isFile() ?? false;
+    throw refusal(
+      busy ? RefusalCode.conflict : RefusalCode.notFound,
+      busy ? OperatorVersionMessages.uploadBeingPublished : OperatorVersionMessages.uploadNotFound,
+    );
+  }
 }
 
 async function removeStaleUploads(settings: ServiceDeps['settings'], now: Date): Promise<void> {
@@ -182,13 +208,11 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
     async (request) => {
       const { uploadId, ...release } = request.body;
       const source = uploadPath(deps.settings, uploadId);
-      if (!(await stat(source).catch(() => null))?.isFile()) {
-        throw refusal(RefusalCode.notFound, OperatorVersionMessages.uploadNotFound);
-      }
+      const claimed = await claimUpload(source);
       const who = operatorOf(request);
       const published = await publishVersion(
         deps,
-        { ...release, sourceFile: source, platform: 'android' },
+        { ...release, sourceFile: claimed, platform: 'android' },
         async (trx, version) => {
           await recordAudit(trx, deps.clock(), who, {
             action: 'version.publish',
@@ -202,9 +226,12 @@ export const operatorVersionRoutes: ApiRoutes = async (api, deps) => {
             },
           });
         },
-      );
-      // A refused publication keeps the upload, so the form can be corrected and sent again.
-      await rm(source, { force: true });
+      ).catch(async (error: unknown) => {
+        // A refused publication keeps the upload, so the form can be corrected and sent again.
+        await rename(claimed, source).catch(() => undefined);
+        throw error;
+      });
+      await rm(claimed, { force: true });
       return ok(
         {
           id: published.id,
