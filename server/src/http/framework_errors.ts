@@ -32,13 +32,13 @@ export function timeoutOptions(requestTimeoutSeconds: number) {
 
 interface ClientError extends Error {
   code?: string;
-  /** What Node had read of the request when it gave up on it. */
-  rawPacket?: Buffer;
 }
 
-// An answer to HEAD carries no body; the request line tells, when what Node read begins with it.
+// An answer to HEAD carries no body. The request line tells, when what Node had read of the
+// request as it gave up ("rawPacket") begins with it.
 function isHeadRequest(error: ClientError): boolean {
-  return error.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD ';
+  const packet: unknown = (error as { rawPacket?: unknown }).rawPacket;
+  return Buffer.isBuffer(packet) && packet.subarray(0, 5).toString('latin1') === 'HEAD ';
 }
 
 /**
