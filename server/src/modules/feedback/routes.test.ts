@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../app';
 import {
@@ -247,6 +248,50 @@ describe('feedback history in pages', () => {
     ]) {
       expect(await page(query)).toBe(400);
     }
+  });
+});
+
+describe('feedback per day', () => {
+  it('takes FEEDBACK_DAILY_LIMIT submissions a day in the server zone, then refuses with its reason', async () => {
+    await server.close();
+    await start({ FEEDBACK_DAILY_LIMIT: '2' });
+    const user = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    expect((await submit(user, { content: '一' })).body.code).toBe(0);
+    expect((await submit(user, { content: '二' })).body.code).toBe(0);
+    const refused = await submit(user, { content: '三' });
+    expect(refused).toEqual({
+      status: 429,
+      body: { code: 429, message: '今日反馈次数已达上限，请明天再试', data: null },
+    });
+    expect((await submit(other, { content: '别人的' })).body.code).toBe(0);
+    // 23:59:59 in Asia/Shanghai is still the same day; midnight there starts a new one.
+    clock.advance(Date.parse('2025-03-01T15:59:59.000Z') - clock().getTime());
+    expect((await submit(user, { content: '三' })).status).toBe(429);
+    clock.advance(1000);
+    expect((await submit(user, { content: '三' })).body.code).toBe(0);
+    expect(((await list(user)).body.data as unknown as unknown[]).length).toBe(3);
+  });
+
+  it('keeps to the limit when submissions arrive at the same moment', async () => {
+    await server.close();
+    await start({ FEEDBACK_DAILY_LIMIT: '3' });
+    const user = await enterAsGuest(server, 'dev-1');
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const res = await fetch(`http://127.0.0.1:${port}${API_PREFIX}/mine/feedback/submit`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ userId: user.userId, type: '其他问题', content: `第${i}条` }),
+        });
+        return res.status;
+      }),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+    expect(((await list(user)).body.data as unknown as unknown[]).length).toBe(3);
   });
 });
 

@@ -15,12 +15,13 @@ import {
   type PageQuery,
 } from '@youranfang/contract/schemas';
 import type { Kysely, Selectable } from 'kysely';
+import { lockKey } from '../../db/key_lock';
 import type { Database, FeedbackTable } from '../../db/types';
 import { RefusalCode, refusal } from '../../http/refusal';
 import type { Settings } from '../../settings';
 import { localDay } from '../focus/local_day';
 import type { ModuleDeps } from '../module';
-import { isoInZone } from './zoned_time';
+import { isoInZone, startOfLocalDay } from './zoned_time';
 
 export const FeedbackMessages = {
   unknownType: '请选择正确的反馈类型',
@@ -33,6 +34,7 @@ export const FeedbackMessages = {
   notAnImage: '仅支持 JPG/PNG 格式图片',
   imageTooLarge: '单张图片大小不能超过 10MB',
   dailyUploadLimit: '今日上传截图次数已达上限，请明天再试',
+  dailySubmitLimit: '今日反馈次数已达上限，请明天再试',
   uploaded: '截图已上传',
   screenshotNotFound: '截图不存在',
 } as const;
@@ -240,8 +242,21 @@ export async function submitFeedback(
   if (ids.some((id) => id === undefined)) {
     throw refusal(RefusalCode.invalid, FeedbackMessages.unknownImage);
   }
-  const now = clock().toISOString();
+  const at = clock();
+  const now = at.toISOString();
+  const dayStart = startOfLocalDay(at, settings.todayTimeZone).toISOString();
   const row = await db.transaction().execute(async (trx) => {
+    // Counted under the user's lock, so submissions at the same moment cannot overshoot it.
+    await lockKey(trx, `feedback:${userId}`);
+    const today = await trx
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', dayStart)
+      .executeTakeFirst();
+    if (Number(today?.count ?? 0) >= settings.feedbackDailyLimit) {
+      throw refusal(RefusalCode.tooMany, FeedbackMessages.dailySubmitLimit);
+    }
     const wanted = [...new Set(ids as string[])];
     if (wanted.length > 0) {
       const own = await trx

@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '../../app';
 import {
   callApi,
   enterAsGuest,
@@ -20,6 +22,30 @@ beforeEach(async () => {
   server = await startTestServer({ clock });
 });
 afterEach(() => server.close());
+
+async function restartWith(env: Record<string, string>) {
+  await server.close();
+  server = await startTestServer({ clock, env });
+}
+
+/**
+ * Posts over real connections to the listening server, all at once, so that the requests truly
+ * overlap (requests through inject may run one after another).
+ */
+async function postAtOnce(caller: Caller, requests: Array<{ path: string; body: object }>) {
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return Promise.all(
+    requests.map(async ({ path, body }) => {
+      const res = await fetch(`http://127.0.0.1:${port}${API_PREFIX}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${caller.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: caller.userId, ...body }),
+      });
+      return { status: res.status, body: (await res.json()) as { code: number; message: string } };
+    }),
+  );
+}
 
 const list = (caller: Caller) =>
   callApi(server, 'GET', '/goal/list', { token: caller.token, query: { userId: caller.userId } });
@@ -402,5 +428,90 @@ describe('goals', () => {
     const goals = await goalsOf(user);
     expect(goals).toHaveLength(50);
     expect(goals[0]?.content).toBe('g59');
+  });
+
+  it('holds a user to GOALS_PER_USER_LIMIT goals; deleting one makes room', async () => {
+    await restartWith({ GOALS_PER_USER_LIMIT: '5' });
+    const user = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await createdGoal(user, { content: `目标${i}` }));
+    expect((await create(user, { content: '再来一个' })).body).toEqual({
+      code: 429,
+      message: '目标数量已达上限，请先整理已有目标',
+      data: null,
+    });
+    expect((await goalsOf(user)).length).toBe(5);
+    // Completed goals still count; the cap is per user.
+    await setStatus(user, ids[0], 'completed');
+    expect((await create(user, { content: 'x' })).body.code).toBe(429);
+    expect((await create(other, { content: '别人的' })).body.code).toBe(0);
+    expect((await remove(user, ids[0])).body.code).toBe(0);
+    expect((await create(user, { content: '再来一个' })).body.code).toBe(0);
+  });
+
+  it('keeps to the cap when creations arrive at the same moment', async () => {
+    await restartWith({ GOALS_PER_USER_LIMIT: '5' });
+    const user = await enterAsGuest(server, 'dev-1');
+    await createdGoal(user, { content: '已有' });
+    const answers = await postAtOnce(
+      user,
+      Array.from({ length: 12 }, (_, i) => ({
+        path: '/goal/create',
+        body: { content: `并发${i}` },
+      })),
+    );
+    expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(4);
+    expect(answers.filter((answer) => answer.body.code === 429)).toHaveLength(8);
+    expect((await goalsOf(user)).length).toBe(5);
+  });
+
+  it('lets only one of two racing status changes win, so a completed goal never goes back', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    for (let round = 0; round < 5; round++) {
+      const ids = [];
+      for (let i = 0; i < 5; i++) ids.push(await createdGoal(user, { content: `比赛${i}` }));
+      const answers = await postAtOnce(
+        user,
+        ids.flatMap((id) => [
+          { path: '/goal/status/update', body: { goalId: String(id), status: 'completed' } },
+          { path: '/goal/status/update', body: { goalId: String(id), status: 'in_progress' } },
+        ]),
+      );
+      const final = new Map((await goalsOf(user)).map((goal) => [goal.id, goal.status]));
+      ids.forEach((id, i) => {
+        const [completed, started] = [answers[2 * i], answers[2 * i + 1]];
+        // A completion that was answered as done stays done.
+        if (completed?.body.code === 0) expect(final.get(id)).toBe('completed');
+        if (started?.body.code === 0 && completed?.body.code !== 0) {
+          expect(final.get(id)).toBe('in_progress');
+        }
+        expect([completed?.body.code, started?.body.code]).toContain(0);
+      });
+      for (const id of ids) expect((await remove(user, id)).body.code).toBe(0);
+    }
+  });
+
+  it('refuses an edit that a completion overtook', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await createdGoal(user, { content: `原文${i}` }));
+    const answers = await postAtOnce(
+      user,
+      ids.flatMap((id) => [
+        { path: '/goal/status/update', body: { goalId: String(id), status: 'completed' } },
+        { path: '/goal/update', body: { goalId: String(id), content: '改过' } },
+      ]),
+    );
+    const final = new Map((await goalsOf(user)).map((goal) => [goal.id, goal]));
+    ids.forEach((id, i) => {
+      expect(answers[2 * i]?.body.code).toBe(0);
+      const edited = answers[2 * i + 1]?.body;
+      expect(final.get(id)).toMatchObject({
+        status: 'completed',
+        content: edited?.code === 0 ? '改过' : `原文${i}`,
+      });
+      if (edited?.code !== 0) expect(edited?.message).toBe(GoalMessages.completedNotEditable);
+    });
   });
 });

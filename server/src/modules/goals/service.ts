@@ -8,6 +8,7 @@ import {
   type GoalStatus,
 } from '@youranfang/contract/schemas';
 import type { Selectable } from 'kysely';
+import { lockKey } from '../../db/key_lock';
 import type { GoalsTable } from '../../db/types';
 import { refusal, RefusalCode } from '../../http/refusal';
 import { localDay } from '../focus/local_day';
@@ -24,6 +25,7 @@ export const GoalMessages = {
   notAllowed: '当前目标状态不能改为该状态',
   changedMeanwhile: '目标状态已变化，请刷新后重试',
   deadlineBeforeToday: '截止日期不能早于今天',
+  tooManyGoals: '目标数量已达上限，请先整理已有目标',
   completedNotEditable: '目标已完成，不能再修改',
   created: '目标创建成功',
   updated: '目标状态已更新',
@@ -146,18 +148,30 @@ export async function createGoal(
 ): Promise<GoalRecord> {
   const { content, deadline } = checkedGoalText(deps, request);
   const now = deps.clock().toISOString();
-  const goal = await deps.db
-    .insertInto('goals')
-    .values({
-      user_id: userId,
-      content,
-      deadline,
-      status: 'pending',
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const goal = await deps.db.transaction().execute(async (trx) => {
+    // Counted under the user's lock, so creations at the same moment cannot overshoot the cap.
+    await lockKey(trx, `goals:${userId}`);
+    const held = await trx
+      .selectFrom('goals')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(held?.count ?? 0) >= deps.settings.goalsPerUserLimit) {
+      throw refusal(RefusalCode.tooMany, GoalMessages.tooManyGoals);
+    }
+    return trx
+      .insertInto('goals')
+      .values({
+        user_id: userId,
+        content,
+        deadline,
+        status: 'pending',
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
   return recordOf(goal, todayOf(deps));
 }
 
