@@ -42,7 +42,10 @@ async function postAtOnce(caller: Caller, requests: Array<{ path: string; body: 
         headers: { authorization: `Bearer ${caller.token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ userId: caller.userId, ...body }),
       });
-      return { status: res.status, body: (await res.json()) as { code: number; message: string } };
+      return {
+        status: res.status,
+        body: (await res.json()) as { code: number; message: string; data?: { status?: string } },
+      };
     }),
   );
 }
@@ -512,6 +515,8 @@ describe('goals', () => {
         content: edited?.code === 0 ? '改过' : `原文${i}`,
       });
       if (edited?.code !== 0) expect(edited?.message).toBe(GoalMessages.completedNotEditable);
+      // An edit that went through came before the completion, never after it.
+      else expect(edited.data?.status).not.toBe('completed');
     });
   });
 });
