@@ -5,5 +5,7 @@ export * from './feedback';
 export * from './focus';
 export * from './goals';
 export * from './health';
+export * from './operator';
+export * from './paging';
 export * from './sms';
 export * from './version';

@@ -1,6 +1,10 @@
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
-import { FeedbackRecordWire, FeedbackScreenshotUploaded } from '@youranfang/contract/schemas';
+import {
+  FeedbackListQuery,
+  FeedbackRecordWire,
+  FeedbackScreenshotUploaded,
+} from '@youranfang/contract/schemas';
 import { ApiError } from '../../http/api_error';
 import { authOf, ownUserId, requireUser, userIdField } from '../../http/auth';
 import { ok } from '../../http/envelope';
@@ -78,11 +82,14 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        querystring: Type.Object({ userId: userIdField }),
+        querystring: FeedbackListQuery,
         response: answerSchema(Type.Array(FeedbackRecordWire)),
       },
     },
-    async (request) => ok(await listFeedback(deps, ownUserId(request, request.query.userId))),
+    async (request) => {
+      const { userId, ...page } = request.query;
+      return ok(await listFeedback(deps, ownUserId(request, userId), page));
+    },
   );
 
   api.get(
