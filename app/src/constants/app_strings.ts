@@ -332,6 +332,8 @@ export const AppStrings = {
   idiomWrongTextWithAnswer: '正确答案是“{answer}”，看完广告后可重新挑战。',
   idiomWrongText: '本轮未答对，看完广告后可重新挑战。',
   idiomClaimButton: '领取悠然值',
+  idiomCorrectNoRewardText: '本轮回答正确，本次没有可领取的悠然值奖励。',
+  idiomNoRewardButton: '我知道了',
   idiomRetryButton: '重新挑战',
   idiomOpeningButton: '正在打开…',
   idiomOpeningText: '正在打开视频，请稍候…',
