@@ -5,4 +5,5 @@ export * from './feedback';
 export * from './focus';
 export * from './goals';
 export * from './health';
+export * from './paging';
 export * from './version';

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { FEEDBACK_TYPES, FEEDBACK_STATUSES } from '../feedback';
+import { PageQuery, UserIdField } from './common';
 
 export const FeedbackTypeSchema = Type.Union(FEEDBACK_TYPES.map((type) => Type.Literal(type)));
 
@@ -33,3 +34,8 @@ export const FeedbackScreenshotUploaded = Type.Object({
 });
 
 export type FeedbackScreenshotUploaded = Static<typeof FeedbackScreenshotUploaded>;
+
+/** GET "/mine/feedback/list": the caller's feedback, newest first, one page at a time. */
+export const FeedbackListQuery = Type.Object({ userId: UserIdField, ...PageQuery.properties });
+
+export type FeedbackListQuery = Static<typeof FeedbackListQuery>;

@@ -1,6 +1,13 @@
 import { Type } from '@sinclair/typebox';
-import { AccountProfile, SessionProfile } from '@youranfang/contract/schemas';
-import { bearerToken, authOf, identifyCaller, requireUser } from '../../http/auth';
+import { AccountProfile, LogoutBody, SessionProfile } from '@youranfang/contract/schemas';
+import {
+  authOf,
+  bearerToken,
+  checkUserId,
+  identifyCaller,
+  refuseCaller,
+  requireUser,
+} from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sharedRateLimiter } from '../../http/rate_limit';
 import type { ApiRoutes } from '../module';
@@ -9,6 +16,7 @@ import {
   AuthMessages,
   confirmBind,
   createAccount,
+  endSession,
   enterGuest,
   refreshSession,
   resetPassword,
@@ -101,6 +109,21 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
       const token = bearerToken(request) ?? '';
       const session = { id: sessionId, expiresAt: sessionExpiresAt };
       return ok(await refreshSession(deps, user, session, token));
+    },
+  );
+
+  api.post(
+    '/auth/logout',
+    { schema: { body: LogoutBody, response: answerSchema(Type.Null()) } },
+    async (request) => {
+      const caller = await identifyCaller(deps, request);
+      if (caller.kind === 'missing') throw refuseCaller(caller);
+      // A token that no longer opens a session is as signed out as it can be.
+      if (caller.kind === 'active') {
+        checkUserId(caller.user.id, request.body.userId);
+        await endSession(deps, caller.sessionId);
+      }
+      return ok(null);
     },
   );
 

@@ -316,3 +316,38 @@ describe('account ids regardless of letter case', () => {
     expect(signedIn.body.data?.accountId).toBe('CaseUser');
   });
 });
+
+describe('sign-out', () => {
+  it('ends the session on the server: its token opens nothing any more, other sessions go on', async () => {
+    await start();
+    const account = await makeAccount('dev-1', 'alice_01', 'secret1', '13800000001');
+    const other = await post('/auth/login/password', {
+      account: 'alice_01',
+      password: 'secret1',
+      deviceId: 'dev-2',
+    });
+    const otherToken = String(other.body.data?.token);
+    const logout = (token: string | undefined, body: object = { userId: account.userId }) =>
+      callApi(server, 'POST', '/auth/logout', { body, ...(token ? { token } : {}) });
+
+    expect((await logout(account.token)).body).toEqual({ code: 0, message: 'success', data: null });
+    expect(await autoLogin(account.token)).toBe(401);
+    const goals = await callApi(server, 'GET', '/goal/list', {
+      token: account.token,
+      query: { userId: account.userId },
+    });
+    expect(goals).toMatchObject({ status: 401, body: { message: '登录已失效，请重新登录' } });
+    expect((await post('/goal/create', { content: 'x' }, account.token)).status).toBe(401);
+    // Signing out again, or with a token that never was, changes nothing and still succeeds.
+    expect((await logout(account.token)).body.code).toBe(0);
+    expect((await logout('no-such-token', {})).body.code).toBe(0);
+    expect(await autoLogin(otherToken)).toBe(0);
+
+    // Naming another user does not end one's own session; no token at all is no sign-out.
+    expect((await logout(otherToken, { userId: 'someone-else' })).body.code).toBe(403);
+    expect((await logout(undefined)).status).toBe(401);
+    expect(await autoLogin(otherToken)).toBe(0);
+    expect((await logout(otherToken, {})).body.code).toBe(0);
+    expect(await autoLogin(otherToken)).toBe(401);
+  });
+});

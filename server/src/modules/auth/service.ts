@@ -40,6 +40,7 @@ export const RevokeReason = {
   deviceLimit: 'device_limit',
   passwordReset: 'password_reset',
   accountCreated: 'account_created',
+  signedOut: 'signed_out',
 } as const;
 
 const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_]{4,32}$/;
@@ -456,6 +457,16 @@ export async function refreshSession(
       .execute();
   }
   return { token, ...profileOf(user) };
+}
+
+/** Sign-out: the session ends on the server too, so its token opens nothing any more. */
+export async function endSession({ db, clock }: ModuleDeps, sessionId: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: clock().toISOString(), revoke_reason: RevokeReason.signedOut })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 function checkNewPassword(password: string): void {

@@ -195,6 +195,61 @@ describe('feedback submission and history', () => {
   });
 });
 
+describe('feedback history in pages', () => {
+  it('answers newest first, at most "limit" below "beforeId"', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    const now = clock().toISOString();
+    const row = (userId: string, i: number) => ({
+      user_id: userId,
+      type: '功能建议',
+      content: `第${i}条`,
+      contact: '',
+      images: '',
+      status: 'pending',
+      reply: '',
+      handler_name: '',
+      created_at: now,
+      updated_at: now,
+    });
+    await server.db
+      .insertInto('feedback')
+      .values(
+        Array.from({ length: 60 }, (_, i) => row(i % 3 === 0 ? other.userId : user.userId, i)),
+      )
+      .execute();
+    const page = async (query: Record<string, string>) => {
+      const { body } = await callApi(server, 'GET', '/mine/feedback/list', {
+        token: user.token,
+        query: { userId: user.userId, ...query },
+      });
+      return body.code === 0
+        ? (body.data as unknown as Array<{ id: number; content: string }>)
+        : body.code;
+    };
+    const all = await page({});
+    expect(Array.isArray(all) && all.map((item) => item.content).slice(0, 3)).toEqual([
+      '第59条',
+      '第58条',
+      '第56条',
+    ]);
+    expect(Array.isArray(all) && all.length).toBe(40);
+    const first = await page({ limit: '15' });
+    const rest = Array.isArray(first)
+      ? await page({ limit: '30', beforeId: String(first[14]?.id) })
+      : [];
+    expect([...(first as []), ...(rest as [])]).toEqual(all);
+    expect(Array.isArray(rest) && rest.length).toBe(25);
+    for (const query of <Record<string, string>[]>[
+      { limit: '0' },
+      { limit: '101' },
+      { beforeId: '-3' },
+    ]) {
+      expect(await page(query)).toBe(400);
+    }
+  });
+});
+
 describe('screenshot upload', () => {
   it('judges the file by its content, not by its declared type', async () => {
     const user = await enterAsGuest(server, 'dev-1');

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import {
   FEEDBACK_SCREENSHOT_MAX_BYTES,
+  FeedbackListQuery,
   FeedbackRecordWire,
   FeedbackScreenshotUploaded,
 } from '@youranfang/contract/schemas';
@@ -91,11 +92,14 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        querystring: Type.Object({ userId: userIdField }),
+        querystring: FeedbackListQuery,
         response: answerSchema(Type.Array(FeedbackRecordWire)),
       },
     },
-    async (request) => ok(await listFeedback(deps, ownUserId(request, request.query.userId))),
+    async (request) => {
+      const { userId, ...page } = request.query;
+      return ok(await listFeedback(deps, ownUserId(request, userId), page));
+    },
   );
 
   api.get(

@@ -7,10 +7,12 @@ import {
   FEEDBACK_MAX_IMAGES,
   FEEDBACK_SCREENSHOT_MAX_BYTES,
   FEEDBACK_STATUSES,
+  PAGE_LIMIT_DEFAULT,
   isFeedbackType,
   type FeedbackRecordWire,
   type FeedbackScreenshotUploaded,
   type FeedbackStatus,
+  type PageQuery,
 } from '@youranfang/contract/schemas';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, FeedbackTable } from '../../db/types';
@@ -272,16 +274,22 @@ export async function submitFeedback(
   return recordOf(row, settings.todayTimeZone);
 }
 
-/** The user's feedback, newest first. */
+// Ids are 32-bit on PostgreSQL; a bound past the largest must not reach the query.
+const MAX_FEEDBACK_ID = 2_147_483_647;
+
+/** One page of the user's feedback, newest first. */
 export async function listFeedback(
   { db, settings }: Pick<ModuleDeps, 'db' | 'settings'>,
   userId: string,
+  page: PageQuery = {},
 ): Promise<FeedbackRecordWire[]> {
-  const rows = await db
-    .selectFrom('feedback')
-    .selectAll()
-    .where('user_id', '=', userId)
+  let query = db.selectFrom('feedback').selectAll().where('user_id', '=', userId);
+  if (page.beforeId !== undefined && page.beforeId <= MAX_FEEDBACK_ID) {
+    query = query.where('id', '<', page.beforeId);
+  }
+  const rows = await query
     .orderBy('id', 'desc')
+    .limit(page.limit ?? PAGE_LIMIT_DEFAULT)
     .execute();
   return rows.map((row) => recordOf(row, settings.todayTimeZone));
 }
