@@ -1,3 +1,4 @@
+import type { FeedbackListQuery } from '@youranfang/contract/schemas';
 import { currentUserId } from '../api/current_user';
 import { AppStrings } from '../constants/app_strings';
 import { isJsonMap, textOf } from '../core/json';
@@ -75,10 +76,17 @@ export const FeedbackService = {
     return textOf(reference);
   },
 
-  async getMyFeedbackList(): Promise<FeedbackRecord[]> {
-    const response = await _client().get(ApiPaths.feedback.list, {
-      query: { userId: await currentUserId() },
-    });
+  /** One page, newest first: the feedback below `beforeId` (all when absent), at most `limit`. */
+  async getMyFeedbackList(page?: {
+    beforeId?: number | null;
+    limit: number;
+  }): Promise<FeedbackRecord[]> {
+    const query: FeedbackListQuery = { userId: await currentUserId() };
+    if (page !== undefined) {
+      query.limit = page.limit;
+      if (page.beforeId !== undefined && page.beforeId !== null) query.beforeId = page.beforeId;
+    }
+    const response = await _client().get(ApiPaths.feedback.list, { query: { ...query } });
     return unwrapList(response.data).map(FeedbackRecord.fromJson);
   },
 
