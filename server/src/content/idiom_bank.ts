@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { COMMON_IDIOMS_TEXT } from './common_idioms';
 
 /**
  * The idiom-chain quiz bank: well-known four-character idioms (chengyu). A question shows the
@@ -96,11 +96,9 @@ export const alsoIdioms: readonly string[] = parse(ALSO_IDIOMS_TEXT);
 
 /**
  * A standard list of some twenty thousand four-character idioms (see common_idioms.LICENSE for
- * its source). Read once at start; only its first halves that the bank asks for are kept.
+ * its source); only its first halves that the bank asks for are kept.
  */
-export const commonIdioms: readonly string[] = parse(
-  readFileSync(new URL('./common_idioms.txt', import.meta.url), 'utf8'),
-);
+export const commonIdioms: readonly string[] = parse(COMMON_IDIOMS_TEXT);
 
 /**
  * Every accepted second half of each first half the bank asks for: the bank's own idioms, the
