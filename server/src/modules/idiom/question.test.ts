@@ -46,16 +46,23 @@ describe('questions', () => {
     const tails = [...new Set(idiomBank.map((entry) => entry.tail))];
     let stems = 0;
     let refused = 0;
+    const wrongVerdicts: string[] = [];
+    let fewestUsable = Infinity;
     for (const entry of idiomBank) {
       stems += 1;
+      let usable = 0;
       for (const tail of tails) {
         const makesIdiom = tail === entry.tail || known.has(entry.head + tail);
-        expect(isUsableWrongTail(entry, tail), `${entry.head}+${tail}`).toBe(!makesIdiom);
+        const allowed = isUsableWrongTail(entry, tail);
+        if (allowed === makesIdiom) wrongVerdicts.push(`${entry.head}+${tail}`);
         if (makesIdiom && tail !== entry.tail) refused += 1;
+        if (allowed) usable += 1;
       }
-      // Every stem still has enough wrong halves left for a full question.
-      expect(tails.filter((tail) => isUsableWrongTail(entry, tail)).length).toBeGreaterThan(100);
+      fewestUsable = Math.min(fewestUsable, usable);
     }
+    expect(wrongVerdicts).toEqual([]);
+    // Every stem still has enough wrong halves left for a full question.
+    expect(fewestUsable).toBeGreaterThan(100);
     console.info(`idiom bank: ${stems} stems checked, ${refused} wrong halves refused`);
     expect(commonIdioms.length).toBeGreaterThan(3000);
     expect(stems).toBe(idiomBank.length);
