@@ -51,6 +51,8 @@ export const ApiPaths = {
     list: '/goal/list',
     create: '/goal/create',
     statusUpdate: '/goal/status/update',
+    update: '/goal/update',
+    delete: '/goal/delete',
   },
   health: {
     today: '/health/today',
