@@ -63,7 +63,9 @@ test('goals: create with and without a deadline, start and complete', async ({ p
   await walk.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('目标已完成')).toBeVisible();
   await expect(walk.getByText('已完成')).toBeVisible();
-  await expect(walk.getByRole('button')).toHaveCount(0);
+  // A completed goal can only be deleted any more.
+  await expect(walk.getByRole('button')).toHaveCount(1);
+  await expect(walk.getByRole('button', { name: '删除 每天散步' })).toBeVisible();
   await expect(goals.getByRole('heading', { name: '推荐内容' })).toBeVisible();
 
   // The tab stays alive: switching away and back loads nothing.

@@ -17,4 +17,6 @@ export const GoalPaths = {
   list: '/goal/list',
   create: '/goal/create',
   statusUpdate: '/goal/status/update',
+  update: '/goal/update',
+  delete: '/goal/delete',
 } as const;

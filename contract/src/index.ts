@@ -12,5 +12,6 @@ export * from './goals';
 export * from './health';
 export * from './idiom';
 export * from './operator';
+export * from './paging';
 export * from './sms';
 export * from './version';

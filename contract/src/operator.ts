@@ -34,3 +34,8 @@ export type UserLookupKind = (typeof USER_LOOKUP_KINDS)[number];
 /** The platforms whose ad slots an operator edits. */
 export const AD_PLATFORMS = ['ANDROID', 'IOS'] as const;
 export type AdPlatform = (typeof AD_PLATFORMS)[number];
+
+/** Lengths an operator's own password may have, counted in characters. */
+export const OPERATOR_PASSWORD_MIN_LENGTH = 10;
+
+export const OPERATOR_PASSWORD_MAX_LENGTH = 64;

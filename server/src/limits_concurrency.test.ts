@@ -203,11 +203,12 @@ export const limitRows: LimitRow[] = [
     },
   }),
   row({
-    limit: 'Live sessions per device: SESSIONS_PER_DEVICE',
+    limit: 'Live sessions per user and device: SESSIONS_PER_DEVICE, never across users',
     env: { SESSIONS_PER_DEVICE: '3', GUEST_ENTRY_DEVICE_LIMIT: '100' },
     burst: 12,
     setup: () => Promise.resolve(null),
-    // No device secret: each entry is a guest of its own with a session on the one device.
+    // No device secret: each entry is a guest of its own with a session on the one device. The
+    // cap counts one user's sessions on a device, so none of these guests signs another out.
     request: () => ({
       method: 'POST',
       path: '/auth/guest/enter',
@@ -219,7 +220,7 @@ export const limitRows: LimitRow[] = [
         countRows(db, 'sessions', (query) =>
           query.where('device_id', '=', 'crowded-phone').where('revoked_at', 'is', null),
         ),
-      expected: 3,
+      expected: 12,
     },
   }),
   row({

@@ -18,6 +18,8 @@ describe('loadSettings', () => {
       publicOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://localhost:5173'],
       collectorPublicOrigins: ['http://127.0.0.1:7777', 'http://localhost:7777'],
       passwordHash: { N: 2 ** 15, r: 8, p: 3 },
+      goalsPerUserLimit: 200,
+      feedbackDailyLimit: 10,
     });
     expect(settings.appDistDir).toMatch(/app[\\/]dist$/);
     expect(Object.isFrozen(settings.publicOrigins)).toBe(true);

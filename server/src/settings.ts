@@ -87,6 +87,10 @@ export interface Settings {
   readonly idiomFirstRoundBonus: number;
   /** Feedback screenshots one user may upload per server-zone day. */
   readonly feedbackScreenshotDailyLimit: number;
+  /** Goals one user may hold at once; deleting one makes room. */
+  readonly goalsPerUserLimit: number;
+  /** Feedback one user may submit per server-zone day. */
+  readonly feedbackDailyLimit: number;
   /** Pause between runs of the job that carries out due account deletions; 0 turns it off. */
   readonly deletionJobIntervalSeconds: number;
   /**
@@ -201,6 +205,8 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       10000,
     ),
+    goalsPerUserLimit: readWholeNumber(env, 'GOALS_PER_USER_LIMIT', 200, 1, 100000),
+    feedbackDailyLimit: readWholeNumber(env, 'FEEDBACK_DAILY_LIMIT', 10, 1, 10000),
     deletionJobIntervalSeconds: readWholeNumber(
       env,
       'DELETION_JOB_INTERVAL_SECONDS',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isoInZone, localDay } from './time';
+import { isoInZone, localDay, startOfLocalDay } from './time';
 
 describe('localDay', () => {
   it.each([
@@ -31,5 +31,21 @@ describe('isoInZone', () => {
     const written = isoInZone(new Date(utc), zone);
     expect(written).toBe(expected);
     expect(Date.parse(written)).toBe(Math.floor(Date.parse(utc) / 1000) * 1000);
+  });
+});
+
+describe('startOfLocalDay', () => {
+  it.each([
+    ['2025-03-01T08:03:00.000Z', 'Asia/Shanghai', '2025-02-28T16:00:00.000Z'],
+    ['2025-03-01T15:59:59.999Z', 'Asia/Shanghai', '2025-02-28T16:00:00.000Z'],
+    ['2025-03-01T16:00:00.000Z', 'Asia/Shanghai', '2025-03-01T16:00:00.000Z'],
+    ['2025-03-01T00:00:00.000Z', 'Asia/Kathmandu', '2025-02-28T18:15:00.000Z'],
+    // The day the clocks go forward, and the day they go back.
+    ['2025-03-09T20:00:00.000Z', 'America/New_York', '2025-03-09T05:00:00.000Z'],
+    ['2025-11-02T20:00:00.000Z', 'America/New_York', '2025-11-02T04:00:00.000Z'],
+    // Santiago skips from 00:00 to 01:00 on this day, so it begins at 01:00.
+    ['2024-09-08T12:00:00.000Z', 'America/Santiago', '2024-09-08T04:00:00.000Z'],
+  ])('puts the start of the day of %s in %s at %s', (at, zone, expected) => {
+    expect(startOfLocalDay(new Date(at), zone).toISOString()).toBe(expected);
   });
 });

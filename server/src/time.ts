@@ -68,3 +68,21 @@ export function isoInZone(at: Date, timeZone: string): string {
     `${sign}${pad(Math.floor(offset / 60))}:${pad(offset % 60)}`
   );
 }
+
+/**
+ * The first instant of the calendar day of `at` in `timeZone`, to the second (zone offsets are
+ * whole seconds). Searched rather than computed from an offset, so days that a clock change
+ * shortens or lengthens, or that begin at 01:00, come out right too.
+ */
+export function startOfLocalDay(at: Date, timeZone: string): Date {
+  const day = localDay(at, timeZone);
+  // No day lasts longer than 26 hours; two days back lies surely before this one began.
+  let before = Math.floor(at.getTime() / 1000) - 2 * 24 * 60 * 60;
+  let within = Math.floor(at.getTime() / 1000);
+  while (within - before > 1) {
+    const middle = Math.floor((before + within) / 2);
+    if (localDay(new Date(middle * 1000), timeZone) < day) before = middle;
+    else within = middle;
+  }
+  return new Date(within * 1000);
+}

@@ -1,21 +1,40 @@
 import type {
   FeedbackDetailQuery,
+  FeedbackListQuery,
   FeedbackSubmitBody,
   UserQuery,
 } from '@youranfang/contract/schemas';
 import { isJsonMap, textOf } from '../core/json';
-import { NetClient } from '../core/network';
+import { NetClient, TransportError } from '../core/network';
 import { ApiPaths } from '../core/network/api_paths';
 import { FeedbackRecord } from '../models/feedback_record';
 import { AppStrings } from '../constants/app_strings';
 import { currentUserId } from './current_user';
-import { unwrapList, unwrapMap } from './envelope';
+import { Envelope, FormatError, unwrapList, unwrapMap } from './envelope';
+
+/**
+ * What to tell the user when sending feedback failed: the server's own reason when it refused
+ * (in the envelope, or in the body of an error status), else `fallback`. A lost connection or
+ * an unreadable answer has no reason of its own.
+ */
+export function feedbackFailureText(error: unknown, fallback: string): string {
+  if (error instanceof TransportError) {
+    return error.kind === 'badStatus'
+      ? Envelope.read(error.body).failureMessage(fallback)
+      : fallback;
+  }
+  if (error instanceof FormatError || !(error instanceof Error)) return fallback;
+  return error.message.trim() || fallback;
+}
 
 /** Feedback calls; answers are read strictly. */
 export const FeedbackApi = {
-  /** Only a failed exchange fails: the envelope of the answer is not examined. */
+  /**
+   * Fails on a failed exchange and on a refusal in the envelope (an integer code other than 0),
+   * with the server's message, so the form can say why.
+   */
   async submit(contact: string, content: string, images: readonly string[], type: string) {
-    await NetClient.instance.post(ApiPaths.feedback.submit, {
+    const response = await NetClient.instance.post(ApiPaths.feedback.submit, {
       body: {
         userId: await currentUserId(),
         type,
@@ -24,6 +43,10 @@ export const FeedbackApi = {
         images: [...images],
       } satisfies FeedbackSubmitBody,
     });
+    const envelope = Envelope.read(response.data);
+    if (typeof envelope.code === 'number' && envelope.code !== 0) {
+      throw new Error(envelope.failureMessage(AppStrings.feedbackSubmitFailed));
+    }
   },
 
   /** Stores the bytes for this user and answers the reference they are shown under. */
@@ -40,10 +63,14 @@ export const FeedbackApi = {
     return textOf(reference);
   },
 
-  async list(): Promise<FeedbackRecord[]> {
-    const response = await NetClient.instance.get(ApiPaths.feedback.list, {
-      query: { userId: await currentUserId() } satisfies UserQuery,
-    });
+  /** One page, newest first: the feedback below `beforeId` (all when absent), at most `limit`. */
+  async list(page?: { beforeId?: number | null; limit: number }): Promise<FeedbackRecord[]> {
+    const query: FeedbackListQuery = { userId: await currentUserId() };
+    if (page !== undefined) {
+      query.limit = page.limit;
+      if (page.beforeId !== undefined && page.beforeId !== null) query.beforeId = page.beforeId;
+    }
+    const response = await NetClient.instance.get(ApiPaths.feedback.list, { query: { ...query } });
     return unwrapList(response.data).map(FeedbackRecord.fromJson);
   },
 

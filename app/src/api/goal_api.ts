@@ -1,4 +1,10 @@
-import type { GoalCreateBody, GoalStatusUpdateBody, UserQuery } from '@youranfang/contract/schemas';
+import type {
+  GoalCreateBody,
+  GoalDeleteBody,
+  GoalListQuery,
+  GoalStatusUpdateBody,
+  GoalUpdateBody,
+} from '@youranfang/contract/schemas';
 import { isJsonMap } from '../core/json';
 import { NetClient } from '../core/network';
 import { ApiPaths } from '../core/network/api_paths';
@@ -6,15 +12,25 @@ import { GoalModel } from '../models/goal_model';
 import { ApiAnswer } from './api_answer';
 import { currentUserId } from './current_user';
 
+/** One page of a newest-first list: the items below `beforeId` (all when absent), at most `limit`. */
+export interface PageRequest {
+  beforeId?: number | null;
+  limit: number;
+}
+
 /**
  * The user's goals on the server. Each call answers its typed outcome: the goals screen shows
  * the server's own refusal texts.
  */
 export const GoalApi = {
-  /** The goals, or null data when the answer's "data" is no list. */
-  async getGoals(): Promise<ApiAnswer<GoalModel[]>> {
-    const query: UserQuery = { userId: await currentUserId() };
-    const response = await NetClient.instance.get(ApiPaths.goal.list, { query });
+  /** A page of goals, or null data when the answer's "data" is no list. */
+  async getGoals(page?: PageRequest): Promise<ApiAnswer<GoalModel[]>> {
+    const query: GoalListQuery = { userId: await currentUserId() };
+    if (page !== undefined) {
+      query.limit = page.limit;
+      if (page.beforeId !== undefined && page.beforeId !== null) query.beforeId = page.beforeId;
+    }
+    const response = await NetClient.instance.get(ApiPaths.goal.list, { query: { ...query } });
     return ApiAnswer.lenient(response.data, ({ data }) =>
       Array.isArray(data) ? data.filter(isJsonMap).map((json) => GoalModel.fromJson(json)) : null,
     );
@@ -34,6 +50,24 @@ export const GoalApi = {
       status,
     };
     const response = await NetClient.instance.post(ApiPaths.goal.statusUpdate, { body });
+    return ApiAnswer.lenient(response.data);
+  },
+
+  /** Replaces text and deadline; an empty deadline is sent as null, which removes it. */
+  async updateGoal(goalId: number, content: string, deadline: string): Promise<ApiAnswer<null>> {
+    const body: GoalUpdateBody = {
+      userId: await currentUserId(),
+      goalId: String(goalId),
+      content,
+      deadline: deadline === '' ? null : deadline,
+    };
+    const response = await NetClient.instance.post(ApiPaths.goal.update, { body: { ...body } });
+    return ApiAnswer.lenient(response.data);
+  },
+
+  async deleteGoal(goalId: number): Promise<ApiAnswer<null>> {
+    const body: GoalDeleteBody = { userId: await currentUserId(), goalId: String(goalId) };
+    const response = await NetClient.instance.post(ApiPaths.goal.delete, { body: { ...body } });
     return ApiAnswer.lenient(response.data);
   },
 };

@@ -21,6 +21,11 @@ describe('GoalApi and HealthApi requests', () => {
     await GoalApi.createGoal('跑步', null);
     await GoalApi.createGoal('写作', ' 下周五 ');
     await GoalApi.updateGoalStatus(42, 'in_progress');
+    await GoalApi.getGoals({ limit: 20 });
+    await GoalApi.getGoals({ beforeId: 31, limit: 20 });
+    await GoalApi.updateGoal(42, '读两本书', '2026-03-10');
+    await GoalApi.updateGoal(42, '读两本书', '');
+    await GoalApi.deleteGoal(42);
     await HealthApi.getTodayRecords();
     await HealthApi.checkin('water', 150);
 
@@ -32,6 +37,19 @@ describe('GoalApi and HealthApi requests', () => {
       ['POST', '/goal/create', { userId: 'u-7', content: '跑步' }],
       ['POST', '/goal/create', { userId: 'u-7', content: '写作', deadline: ' 下周五 ' }],
       ['POST', '/goal/status/update', { userId: 'u-7', goalId: '42', status: 'in_progress' }],
+      ['GET', '/goal/list', { userId: 'u-7', limit: '20' }],
+      ['GET', '/goal/list', { userId: 'u-7', limit: '20', beforeId: '31' }],
+      [
+        'POST',
+        '/goal/update',
+        { userId: 'u-7', goalId: '42', content: '读两本书', deadline: '2026-03-10' },
+      ],
+      [
+        'POST',
+        '/goal/update',
+        { userId: 'u-7', goalId: '42', content: '读两本书', deadline: null },
+      ],
+      ['POST', '/goal/delete', { userId: 'u-7', goalId: '42' }],
       ['GET', '/health/today', { userId: 'u-7' }],
       ['POST', '/health/checkin', { userId: 'u-7', type: 'water', value: 150 }],
     ]);

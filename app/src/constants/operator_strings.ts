@@ -34,6 +34,7 @@ export const OperatorStrings = {
     submit: '登录',
     submitting: '登录中…',
     passwordMismatch: '两次输入的新密码不一致',
+    badNewPassword: '新密码长度需为10-64位',
     missing: '请输入名称和密码',
   },
 

@@ -190,7 +190,14 @@ describe('what the app sends, as the server schemas judge it', () => {
         return answer;
       },
     ],
+    ['GoalApi.getGoals, one page', () => GoalApi.getGoals({ beforeId: 1_000, limit: 20 })],
+    ['GoalApi.updateGoal', () => GoalApi.updateGoal(Number(state.goalId), '早点睡', '2099-12-30')],
+    [
+      'GoalApi.updateGoal clearing the deadline',
+      () => GoalApi.updateGoal(Number(state.goalId), '早点睡', ''),
+    ],
     ['GoalApi.updateGoalStatus', () => GoalApi.updateGoalStatus(Number(state.goalId), 'completed')],
+    ['GoalApi.deleteGoal', () => GoalApi.deleteGoal(Number(state.goalId))],
     ['HealthApi.getTodayRecords', () => HealthApi.getTodayRecords()],
     ['HealthApi.checkin', () => HealthApi.checkin('water', 250)],
     [
@@ -210,6 +217,7 @@ describe('what the app sends, as the server schemas judge it', () => {
         return list;
       },
     ],
+    ['FeedbackApi.list, one page', () => FeedbackApi.list({ beforeId: 1_000, limit: 20 })],
     ['FeedbackApi.detail', () => FeedbackApi.detail(Number(state.feedbackId))],
     ['AuthApi.sendBindCode', async () => (state.bindCode = (await auth.sendBindCode(mobile))!)],
     [

@@ -1,10 +1,16 @@
 import { useState, type FormEvent } from 'react';
+import { OPERATOR_PASSWORD_MAX_LENGTH, OPERATOR_PASSWORD_MIN_LENGTH } from '@youranfang/contract';
 import { OperatorStrings } from '../constants/operator_strings';
 import { useMountedRef } from '../core/state';
 import type { OperatorSession } from './operator_session';
 import { Field, NoticeLine, failure, type Notice } from './widgets';
 
 const texts = OperatorStrings.signIn;
+
+function fitsPasswordLength(password: string): boolean {
+  const length = [...password].length;
+  return length >= OPERATOR_PASSWORD_MIN_LENGTH && length <= OPERATOR_PASSWORD_MAX_LENGTH;
+}
 
 export function SignInPage({ session }: { session: OperatorSession }) {
   const mounted = useMountedRef();
@@ -22,6 +28,10 @@ export function SignInPage({ session }: { session: OperatorSession }) {
     event.preventDefault();
     if (name.trim() === '' || password === '') {
       setNotice({ kind: 'error', text: texts.missing });
+      return;
+    }
+    if (changing && !fitsPasswordLength(newPassword)) {
+      setNotice({ kind: 'error', text: texts.badNewPassword });
       return;
     }
     if (changing && newPassword !== confirm) {

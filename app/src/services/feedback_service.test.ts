@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NetClient } from '../core/network';
 import { ok, scriptedClient, type SentRequest } from '../core/network/testing';
 import { testingPickedImage } from '../platform/testing';
-import { FeedbackService } from './feedback_service';
+import { FeedbackService, feedbackFailureText } from './feedback_service';
 
 function serve(answer: (request: SentRequest) => unknown): SentRequest[] {
   const { client, sent } = scriptedClient(answer);
@@ -90,12 +90,8 @@ describe('FeedbackService sending', () => {
     await expect(FeedbackService.uploadImage(testingPickedImage('a.png'))).rejects.toThrow();
   });
 
-  it('submits the fields as given and fails only on an HTTP error', async () => {
-    const sent = serve((request) =>
-      request.body !== undefined && (request.body as { content: string }).content === 'bad'
-        ? new Response('{"code":400}', { status: 400 })
-        : { code: 500, message: 'ignored' },
-    );
+  it('submits the fields as given', async () => {
+    const sent = serve(() => ok({ id: 1 }));
     await FeedbackService.submitFeedback('', '', ['/r/1', '/r/2'], '系统 Bug');
     expect(sent[0]).toMatchObject({
       method: 'POST',
@@ -108,6 +104,55 @@ describe('FeedbackService sending', () => {
         images: ['/r/1', '/r/2'],
       },
     });
-    await expect(FeedbackService.submitFeedback('', 'bad', [], '功能建议')).rejects.toThrow();
+  });
+
+  const fallback = '提交失败，请稍后重试';
+  const contactRefusal = { code: 400, message: '联系方式不能超过 100 个字', data: null };
+  it.each([
+    [
+      'a refusal with an error status',
+      new Response(JSON.stringify(contactRefusal), { status: 400 }),
+      contactRefusal.message,
+    ],
+    ['a refusal in the envelope', contactRefusal, contactRefusal.message],
+    ['an error status without a message', new Response('{"code":500}', { status: 500 }), fallback],
+    ['an unreadable error body', new Response('<html>', { status: 502 }), fallback],
+  ])('fails the submit for %s, telling the reason', async (_case, answer, text) => {
+    serve(() => answer);
+    const failure = await FeedbackService.submitFeedback('x', '', [], '功能建议').catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(feedbackFailureText(failure, fallback)).toBe(text);
+  });
+
+  it.each([
+    [
+      'a refusal of a file that is no image',
+      { code: 400, message: '仅支持 JPG/PNG 格式图片' },
+      '仅支持 JPG/PNG 格式图片',
+    ],
+    [
+      'the daily upload limit',
+      { code: 429, message: '今日上传截图次数已达上限，请明天再试' },
+      '今日上传截图次数已达上限，请明天再试',
+    ],
+    [
+      'a file too large',
+      new Response(JSON.stringify({ code: 413, message: '单张图片大小不能超过 10MB' }), {
+        status: 413,
+      }),
+      '单张图片大小不能超过 10MB',
+    ],
+    ['a lost connection', new TypeError('Failed to fetch'), fallback],
+  ])('tells the reason of a failed upload: %s', async (_case, answer, text) => {
+    serve(() => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const failure = await FeedbackService.uploadImage(testingPickedImage('a.png')).catch(
+      (error: unknown) => error,
+    );
+    expect(feedbackFailureText(failure, fallback)).toBe(text);
   });
 });

@@ -1,4 +1,6 @@
 import { FeedbackApi } from '../api/feedback_api';
+
+export { feedbackFailureText } from '../api/feedback_api';
 import type { FeedbackRecord } from '../models/feedback_record';
 import type { PickedImage } from '../platform';
 
@@ -11,7 +13,10 @@ function contentTypeFor(path: string): string {
 
 /** Sending feedback and reading one's own feedback back. */
 export const FeedbackService = {
-  /** Only a failed exchange fails: the envelope of the answer is not examined. */
+  /**
+   * Fails on a failed exchange and on a refusal in the envelope (an integer code other than 0),
+   * with the server's message, so the form can say why.
+   */
   submitFeedback(
     contact: string,
     content: string,
@@ -30,8 +35,9 @@ export const FeedbackService = {
     return FeedbackApi.uploadScreenshot(bytes, contentTypeFor(file.path));
   },
 
-  getMyFeedbackList(): Promise<FeedbackRecord[]> {
-    return FeedbackApi.list();
+  /** One page, newest first: the feedback below `beforeId` (all when absent), at most `limit`. */
+  getMyFeedbackList(page?: { beforeId?: number | null; limit: number }): Promise<FeedbackRecord[]> {
+    return FeedbackApi.list(page);
   },
 
   /** None when the answer's data is empty. */

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMountedRef } from '../core/state';
 import { Curves } from '../toolkit/curves';
 import { AppColors } from '../toolkit/theme';
@@ -13,6 +13,11 @@ export interface PullToRefreshListProps {
   /** Runs when the list is pulled far enough; the indicator stays until it settles. Without it
    * the list still bounces. */
   onRefresh?: (() => Promise<unknown>) | null;
+  /**
+   * Called when the list is scrolled to within `nearEndDistance` pixels of its end, and after a
+   * change of the content that leaves the end in view; the caller ignores calls it cannot serve.
+   */
+  onNearEnd?: (() => void) | null;
   indicatorColor?: string;
   indicatorBackground?: string;
   scale?: number;
@@ -21,6 +26,9 @@ export interface PullToRefreshListProps {
 
 /** How far (in pixels, after damping) the list must be pulled to refresh. */
 export const refreshTriggerDistance = 64;
+
+/** How close to its end, in pixels, a scroll asks for more. */
+export const nearEndDistance = 240;
 const maxPull = 140;
 const springBackMs = 260;
 
@@ -40,6 +48,7 @@ export function PullToRefreshList({
   indicatorBackground = AppColors.card,
   scale,
   className,
+  onNearEnd,
 }: PullToRefreshListProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -85,6 +94,28 @@ export function PullToRefreshList({
     }
   };
 
+  const nearEnd = useRef(onNearEnd);
+  useEffect(() => {
+    nearEnd.current = onNearEnd;
+  });
+  const checkNearEnd = () => {
+    const scroller = scrollerRef.current;
+    if (scroller === null || nearEnd.current === null || nearEnd.current === undefined) return;
+    // Nothing laid out yet (or not shown): there is no end to be near.
+    if (scroller.clientHeight === 0) return;
+    const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    if (left <= nearEndDistance) nearEnd.current();
+  };
+  // A short first page leaves the end in view without any scrolling. Only content that grew
+  // asks again: a failed load adds nothing, so it is retried by the next scroll, not in a loop.
+  const checkedHeight = useRef(-1);
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null || scroller.scrollHeight === checkedHeight.current) return;
+    checkedHeight.current = scroller.scrollHeight;
+    checkNearEnd();
+  }, [children]);
+
   useVerticalDrag(scrollerRef, {
     shouldStart: (dy) => dy > 0 && (scrollerRef.current?.scrollTop ?? 0) <= 0,
     onUpdate: (dy) => place(damped(dy), false),
@@ -110,7 +141,12 @@ export function PullToRefreshList({
       >
         <AppSpinner size={22} strokeWidth={2.5} color={indicatorColor} />
       </div>
-      <div className="pull-to-refresh__scroller" ref={scrollerRef} aria-busy={refreshing}>
+      <div
+        className="pull-to-refresh__scroller"
+        ref={scrollerRef}
+        aria-busy={refreshing}
+        onScroll={checkNearEnd}
+      >
         <div className="pull-to-refresh__content" ref={contentRef}>
           {children}
         </div>

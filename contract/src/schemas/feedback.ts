@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { FEEDBACK_TYPES, FEEDBACK_STATUSES } from '../feedback';
-import { UserIdField } from './common';
+import { PageQuery, UserIdField } from './common';
 
 export const FeedbackTypeSchema = Type.Union(FEEDBACK_TYPES.map((type) => Type.Literal(type)));
 
@@ -55,3 +55,7 @@ export type FeedbackSubmitBody = Static<typeof FeedbackSubmitBody>;
 
 export const FeedbackDetailQuery = Type.Object({ userId: UserIdField, feedbackId: Type.Integer() });
 export type FeedbackDetailQuery = Static<typeof FeedbackDetailQuery>;
+/** GET "/mine/feedback/list": the caller's feedback, newest first, one page at a time. */
+export const FeedbackListQuery = Type.Object({ userId: UserIdField, ...PageQuery.properties });
+
+export type FeedbackListQuery = Static<typeof FeedbackListQuery>;

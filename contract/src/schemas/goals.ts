@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { GOAL_STATUSES } from '../goals';
-import { UserIdField } from './common';
+import { PageQuery, UserIdField } from './common';
 
 export const GoalStatusSchema = Type.Union(GOAL_STATUSES.map((status) => Type.Literal(status)));
 
@@ -18,18 +18,49 @@ export type GoalRecord = Static<typeof GoalRecord>;
 export const GoalList = Type.Array(GoalRecord);
 export type GoalList = Static<typeof GoalList>;
 
-/** Lengths are checked after trimming, with messages of their own. */
+/** GET "/goal/list": the caller's goals, newest first, one page at a time. */
+export const GoalListQuery = Type.Object({ userId: UserIdField, ...PageQuery.properties });
+
+export type GoalListQuery = Static<typeof GoalListQuery>;
+
+// Lengths are checked after trimming, with messages of their own, so the schema only bounds
+// what is plainly not a goal.
+const GoalText = Type.String({ maxLength: 2000 });
+const Deadline = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]));
+// The app writes a goal's id as decimal text.
+const GoalId = Type.String({ maxLength: 32 });
+
+/** POST "/goal/create"; a deadline that is absent, null or blank means none. */
 export const GoalCreateBody = Type.Object({
   userId: UserIdField,
-  content: Type.String(),
-  deadline: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  content: GoalText,
+  deadline: Deadline,
 });
+
 export type GoalCreateBody = Static<typeof GoalCreateBody>;
 
+/**
+ * POST "/goal/update": replaces the text and the deadline of a goal not yet completed (a
+ * deadline that is absent, null or blank removes it); answers the goal as it now is.
+ */
+export const GoalUpdateBody = Type.Object({
+  userId: UserIdField,
+  goalId: GoalId,
+  content: GoalText,
+  deadline: Deadline,
+});
+
+export type GoalUpdateBody = Static<typeof GoalUpdateBody>;
+
+/** POST "/goal/delete": removes one goal of the caller's, whatever its status; data null. */
+export const GoalDeleteBody = Type.Object({ userId: UserIdField, goalId: GoalId });
+
+export type GoalDeleteBody = Static<typeof GoalDeleteBody>;
+
+/** POST "/goal/status/update": moves a goal along its statuses; answers the goal as it now is. */
 export const GoalStatusUpdateBody = Type.Object({
   userId: UserIdField,
-  // The app writes the id as decimal text.
-  goalId: Type.String({ maxLength: 32 }),
+  goalId: GoalId,
   status: Type.String({ maxLength: 32 }),
 });
 export type GoalStatusUpdateBody = Static<typeof GoalStatusUpdateBody>;

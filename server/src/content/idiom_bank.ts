@@ -1,3 +1,5 @@
+import { COMMON_IDIOMS_TEXT } from './common_idioms';
+
 /**
  * The idiom-chain quiz bank: well-known four-character idioms (chengyu). A question shows the
  * first two characters and asks for the last two.
@@ -72,11 +74,12 @@ const BANK = `
 `;
 
 /**
- * Real idioms left out of the quiz because they share a first half with an entry; a tail that
- * would complete one of them is never offered as a wrong option.
+ * Real idioms left out of the quiz because they share a first half with an entry and are missing
+ * from the common list below; a tail that would complete one of them is never offered as a wrong
+ * option.
  */
-const ALSO_IDIOMS = `
-无可救药 锦绣山河 诚心实意 真心诚意 不谋而同 勇往无前 生机蓬勃 千钧重负 举世无二
+const ALSO_IDIOMS_TEXT = `
+无可救药 锦绣山河 诚心实意 真心诚意 不谋而同 勇往无前 生机蓬勃 千钧重负 举世无二 念念不舍
 `;
 
 function parse(text: string): string[] {
@@ -89,13 +92,29 @@ function split(idiom: string): IdiomEntry {
 
 export const idiomBank: readonly IdiomEntry[] = parse(BANK).map(split);
 
-/** Every accepted second half of each first half, over the bank and the extra idioms. */
+export const alsoIdioms: readonly string[] = parse(ALSO_IDIOMS_TEXT);
+
+/**
+ * A standard list of some twenty thousand four-character idioms (see common_idioms.LICENSE for
+ * its source); only its first halves that the bank asks for are kept.
+ */
+export const commonIdioms: readonly string[] = parse(COMMON_IDIOMS_TEXT);
+
+/**
+ * Every accepted second half of each first half the bank asks for: the bank's own idioms, the
+ * common list and the extra idioms above. A wrong option must be none of these.
+ */
 export const completionsByHead: ReadonlyMap<string, ReadonlySet<string>> = (() => {
   const map = new Map<string, Set<string>>();
-  for (const { head, tail } of [...idiomBank, ...parse(ALSO_IDIOMS).map(split)]) {
+  for (const { head, tail } of idiomBank) {
     const tails = map.get(head) ?? new Set<string>();
     tails.add(tail);
     map.set(head, tails);
+  }
+  for (const idiom of [...commonIdioms, ...alsoIdioms]) {
+    if ([...idiom].length !== 4) continue;
+    const { head, tail } = split(idiom);
+    map.get(head)?.add(tail);
   }
   return map;
 })();

@@ -74,6 +74,17 @@ describe('refusals before a route runs', () => {
     },
   );
 
+  it('answers a HEAD request whose address is too long with the status and headers alone', async () => {
+    const answer = await raw([
+      `HEAD ${API_PREFIX}/config/version/latest?q=${'x'.repeat(30000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    ]);
+    const { status, headers, body } = parse(answer);
+    expect(status).toBe(431);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(body).toBe('');
+    expect(answer.endsWith('\r\n\r\n')).toBe(true);
+  });
+
   it('answers an address that cannot be decoded without repeating it', async () => {
     const res = await server.app.inject({
       method: 'GET',

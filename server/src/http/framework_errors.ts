@@ -127,6 +127,13 @@ interface ClientError extends Error {
   code?: string;
 }
 
+// An answer to HEAD carries no body. The request line tells, when what Node had read of the
+// request as it gave up ("rawPacket") begins with it.
+function isHeadRequest(error: ClientError): boolean {
+  const packet: unknown = (error as { rawPacket?: unknown }).rawPacket;
+  return Buffer.isBuffer(packet) && packet.subarray(0, 5).toString('latin1') === 'HEAD ';
+}
+
 /**
  * Answers what Node refuses before Fastify sees a request (a request that took too long,
  * oversized headers or address, broken framing) with the envelope and the security headers.
@@ -152,7 +159,7 @@ export function clientErrorHandler(headers: Readonly<Record<string, string>>) {
     // An answer already under way cannot be replaced; the connection just ends.
     const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
     if (socket.writable && !inFlight?.headersSent)
-      socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+      socket.write(`${head.join('\r\n')}\r\n\r\n${isHeadRequest(error) ? '' : body}`);
     socket.destroy();
   };
 }

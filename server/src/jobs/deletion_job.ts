@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { startPeriodicJob } from './periodic_job';
 import { completeDueDeletions } from '../modules/deletion/service';
 import type { ServiceDeps } from '../deps';
 
@@ -11,24 +12,13 @@ import type { ServiceDeps } from '../deps';
 export function startDeletionJob(deps: ServiceDeps, log: FastifyBaseLogger): () => Promise<void> {
   const intervalMs = deps.settings.deletionJobIntervalSeconds * 1000;
   if (intervalMs === 0) return async () => {};
-  let current: Promise<void> | undefined;
-  const run = () => {
-    current ??= completeDueDeletions(deps, deps.clock())
-      .then((count) => {
-        if (count > 0) log.info({ count }, 'carried out due account deletions');
-      })
-      .catch((error: unknown) => log.error({ err: error }, 'account deletion job failed'))
-      .finally(() => {
-        current = undefined;
-      });
-    return current;
-  };
-  const timer = setInterval(() => void run(), intervalMs);
-  // The job must never keep a stopping process alive.
-  timer.unref();
-  void run();
-  return async () => {
-    clearInterval(timer);
-    await current;
-  };
+  return startPeriodicJob(
+    intervalMs,
+    async () => {
+      const count = await completeDueDeletions(deps, deps.clock());
+      if (count > 0) log.info({ count }, 'carried out due account deletions');
+    },
+    log,
+    'account deletion job failed',
+  );
 }

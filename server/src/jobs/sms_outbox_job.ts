@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { startPeriodicJob } from './periodic_job';
 import { sendDueMessages, smsSenderFor } from '../modules/auth/service';
 import type { ServiceDeps } from '../deps';
 
@@ -16,22 +17,10 @@ export function startSmsOutboxJob(
   intervalMs = POLL_INTERVAL_MS,
 ): () => Promise<void> {
   const outbox = { ...deps, sender: smsSenderFor(deps.settings, log), log };
-  let current: Promise<void> | undefined;
-  const run = () => {
-    current ??= sendDueMessages(outbox)
-      .then(() => undefined)
-      .catch((error: unknown) => log.error({ err: error }, 'SMS outbox job failed'))
-      .finally(() => {
-        current = undefined;
-      });
-    return current;
-  };
-  const timer = setInterval(() => void run(), intervalMs);
-  // The job must never keep a stopping process alive.
-  timer.unref();
-  void run();
-  return async () => {
-    clearInterval(timer);
-    await current;
-  };
+  return startPeriodicJob(
+    intervalMs,
+    async () => void (await sendDueMessages(outbox)),
+    log,
+    'SMS outbox job failed',
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { startPeriodicJob } from './periodic_job';
 import type { Kysely } from 'kysely';
 import { deleteBlobs } from '../db/blob_store';
 import type { Database } from '../db/types';
@@ -63,23 +64,13 @@ export function startUploadCleanupJob(
   deps: ServiceDeps,
   log: FastifyBaseLogger,
 ): () => Promise<void> {
-  let current: Promise<void> | undefined;
-  const run = () => {
-    current ??= removeUnusedUploads(deps, deps.clock())
-      .then((removed) => {
-        if (removed.screenshots + removed.blobs > 0) log.info(removed, 'removed unused uploads');
-      })
-      .catch((error: unknown) => log.error({ err: error }, 'unused upload cleanup failed'))
-      .finally(() => {
-        current = undefined;
-      });
-    return current;
-  };
-  const timer = setInterval(() => void run(), CLEANUP_INTERVAL_MS);
-  timer.unref();
-  void run();
-  return async () => {
-    clearInterval(timer);
-    await current;
-  };
+  return startPeriodicJob(
+    CLEANUP_INTERVAL_MS,
+    async () => {
+      const removed = await removeUnusedUploads(deps, deps.clock());
+      if (removed.screenshots + removed.blobs > 0) log.info(removed, 'removed unused uploads');
+    },
+    log,
+    'unused upload cleanup failed',
+  );
 }

@@ -8,13 +8,28 @@ import { CyberPrimaryButton } from '../../ui_kit/cyber_buttons';
 export interface AnswerResultDialogProps {
   correct: boolean;
   correctOptionText: string | null;
+  /** A right answer that earns nothing says why and only closes. */
+  rewardClaimable: boolean;
+  rewardUnavailableReason: string | null;
   scale: number;
   /** Runs once, on the first tap of the button. */
   onConfirm: () => void;
 }
 
 /** The texts of the dialog after an answer. */
-export function answerResultTexts(correct: boolean, correctOptionText: string | null) {
+export function answerResultTexts(
+  correct: boolean,
+  correctOptionText: string | null,
+  rewardClaimable = true,
+  rewardUnavailableReason: string | null = null,
+) {
+  if (correct && !rewardClaimable) {
+    return {
+      title: AppStrings.idiomCorrectTitle,
+      text: rewardUnavailableReason ?? AppStrings.idiomCorrectNoRewardText,
+      button: AppStrings.idiomNoRewardButton,
+    };
+  }
   if (correct) {
     return {
       title: AppStrings.idiomCorrectTitle,
@@ -37,19 +52,28 @@ export function answerResultTexts(correct: boolean, correctOptionText: string | 
 export function AnswerResultDialog({
   correct,
   correctOptionText,
+  rewardClaimable,
+  rewardUnavailableReason,
   scale,
   onConfirm,
 }: AnswerResultDialogProps) {
   const [opening, setOpening] = useState(false);
   // A ref as well as state: two taps in one frame must still run the action once.
   const used = useRef(false);
-  const texts = answerResultTexts(correct, correctOptionText);
+  const texts = answerResultTexts(
+    correct,
+    correctOptionText,
+    rewardClaimable,
+    rewardUnavailableReason,
+  );
+  // Only the claim and the retry open a video; a plain close says nothing in between.
+  const opensVideo = !correct || rewardClaimable;
   const Icon = correct ? Check : X;
 
   const confirm = () => {
     if (used.current) return;
     used.current = true;
-    setOpening(true);
+    if (opensVideo) setOpening(true);
     onConfirm();
   };
 

@@ -6,6 +6,8 @@ import { NetClient } from '../../core/network';
 import { scriptedClient } from '../../core/network/testing';
 import { UnionadService } from '../../services/unionad_service';
 import { UnionadStore } from '../../stores/ads/unionad_store';
+import { IdiomProfileModel } from '../../models/idiom';
+import { overviewTip } from '.';
 import { VideoRecordsRoutePage } from './video_records_route_page';
 import { otherBenefits, recordFinishTime } from './video_record_sheets';
 
@@ -79,7 +81,7 @@ beforeEach(() => {
       settled: true,
       zenPointGain: 5,
       zenPoint,
-      unlockedBenefits: [{ benefitName: '森林' }],
+      unlockedBenefits: [{ benefitName: '森林' }, { benefitName: '雨声' }],
     });
   });
   showRewardAd = vi.spyOn(UnionadStore.prototype, 'showRewardAd').mockResolvedValue(true);
@@ -139,8 +141,8 @@ describe('idiom task screen', () => {
     expect(showRewardAd).toHaveBeenCalledTimes(1);
     expect(showRewardAd).toHaveBeenCalledWith(5, '悠然值', 'U100');
     expect(IdiomApi.settleReward).toHaveBeenCalledTimes(1);
-    // The success toast, then the unlock toast, replaces it; both name what happened.
-    expect(screen.getByText('已解锁森林')).toBeTruthy();
+    // One toast tells both the points gained and what they unlocked.
+    expect(screen.getByText('领取成功，悠然值 +5，已解锁森林、雨声')).toBeTruthy();
     expect(screen.getByRole('heading', { name: '趣味接龙任务' })).toBeTruthy();
     expect(screen.getByText('今日 2 次')).toBeTruthy();
     expect(screen.getByText('15')).toBeTruthy();
@@ -166,6 +168,28 @@ describe('idiom task screen', () => {
     fireEvent.click(button('领取悠然值'));
     await advance();
     expect(screen.getByText('领取成功，悠然值 +5')).toBeTruthy();
+  });
+
+  it('says why a right answer earns nothing and offers no claim', async () => {
+    vi.mocked(IdiomApi.answerTask).mockResolvedValue(
+      answer(
+        'answerTask',
+        { correct: true, correctOptionText: '点睛', rewardClaimable: false },
+        0,
+        '今日奖励次数已用完，明天再来吧',
+      ),
+    );
+    await openOverview();
+    await openRoundAndAnswer('点睛');
+    expect(screen.getByText('回答正确')).toBeTruthy();
+    expect(screen.getByText('今日奖励次数已用完，明天再来吧')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '领取悠然值' })).toBeNull();
+    fireEvent.click(button('我知道了'));
+    await advance(1_000);
+    expect(showRewardAd).not.toHaveBeenCalled();
+    expect(screen.queryByText('回答正确')).toBeNull();
+    // The round's page stays, ready for the next round.
+    expect(screen.getByRole('heading', { name: '接龙任务', level: 1 })).toBeTruthy();
   });
 
   it('keeps the answered task when the retry video is closed early', async () => {
@@ -257,6 +281,20 @@ describe('idiom task screen', () => {
     fireEvent.click(button('我知道了'));
     await advance(1_000);
     expect(screen.queryByText('悠然值规则说明')).toBeNull();
+  });
+});
+
+describe('overview tip', () => {
+  it.each([
+    [0, '当前悠然值 10，已达到下一权益门槛。'],
+    [1, '当前悠然值 10，距离解锁每日语录还差 1。'],
+    [2, '当前悠然值 10，距离解锁每日语录还差 2。'],
+  ])('with %i points still missing', (remainZenPoint, text) => {
+    const profile = IdiomProfileModel.fromJson({
+      zenPoint: 10,
+      nextBenefit: { benefitName: '每日语录', remainZenPoint },
+    });
+    expect(overviewTip(profile)).toBe(text);
   });
 });
 

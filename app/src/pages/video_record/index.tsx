@@ -43,6 +43,18 @@ function showErrorText(message: string | null | undefined): void {
   ToastUtil.showError(errorText(message));
 }
 
+/**
+ * One success toast for a claim: the points gained and, after them, what they unlocked, so that
+ * neither hides the other.
+ */
+export function claimSuccessText(message: string | null, unlockedNames: readonly string[]): string {
+  const parts = message === null || message === '' ? [] : [message];
+  if (unlockedNames.length > 0) {
+    parts.push(fillText(AppStrings.idiomUnlockedToast, { names: unlockedNames.join('、') }));
+  }
+  return parts.join('，');
+}
+
 /** The tip under the overview's profile grid. */
 export function overviewTip(profile: IdiomProfileModel): string {
   const next = profile.nextBenefit;
@@ -194,30 +206,29 @@ export function VideoRecordPage({ detailMode }: { detailMode: boolean }) {
     const result = await store.claimReward();
     if (!mounted.current) return result.success;
     if (result.success) {
-      if (result.message !== null && result.message !== '') ToastUtil.showSuccess(result.message);
-      if (result.unlockedBenefitNames.length > 0) {
-        ToastUtil.showInfo(
-          fillText(AppStrings.idiomUnlockedToast, {
-            names: result.unlockedBenefitNames.join('、'),
-          }),
-        );
-      }
+      const message = claimSuccessText(result.message, result.unlockedBenefitNames);
+      if (message !== '') ToastUtil.showSuccess(message);
       return true;
     }
     showErrorText(result.errorMessage);
     return false;
   };
 
-  const openAnswerResult = (correct: boolean) =>
-    showAppAnimatedDialog<void>(
+  const openAnswerResult = (correct: boolean) => {
+    const claimable = store.rewardClaimable;
+    return showAppAnimatedDialog<void>(
       (close) => (
         <AnswerResultDialog
           correct={correct}
           correctOptionText={store.correctOptionText}
+          rewardClaimable={claimable}
+          rewardUnavailableReason={store.rewardUnavailableReason}
           scale={scale}
           onConfirm={() => {
             void (async () => {
-              if (correct) {
+              if (correct && !claimable) {
+                close();
+              } else if (correct) {
                 const claimed = await claimReward();
                 close();
                 if (claimed && mounted.current) route.close(true);
@@ -232,6 +243,7 @@ export function VideoRecordPage({ detailMode }: { detailMode: boolean }) {
       ),
       { barrierDismissible: false },
     );
+  };
 
   const primaryAction = async () => {
     if (store.claimingReward || store.submittingAnswer || store.startingTask) return;

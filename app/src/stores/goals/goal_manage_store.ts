@@ -4,8 +4,11 @@ import { ChangeNotifier } from '../../core/state';
 import type { GoalModel } from '../../models/goal_model';
 import { AppStrings } from '../../constants/app_strings';
 
-/** What a create or status call came to: null on success, else the text to show. */
+/** What a call came to: null on success, else the text to show. */
 export type GoalCallError = string | null;
+
+/** Goals asked for at a time; a shorter page is the last. */
+export const GOAL_PAGE_SIZE = 20;
 
 /** The server refused the call although it answered: its own message, else `fallback`. */
 function refusalText(answer: ApiAnswer<unknown>, fallback: string): string | null {
@@ -13,38 +16,83 @@ function refusalText(answer: ApiAnswer<unknown>, fallback: string): string | nul
 }
 
 /**
- * The goals tab's data: the goals last received and whether a load runs. Goals live on the
- * server only; nothing is kept between visits.
+ * The goals tab's data: the goals received so far, newest first, page by page, and whether a
+ * load runs. Goals live on the server only; nothing is kept between visits.
  */
 export class GoalManageStore extends ChangeNotifier {
   goals: readonly GoalModel[] = [];
   loading = false;
+  loadingMore = false;
+  /** The last page was full, so the server may hold older goals. */
+  hasMore = false;
   private loadGeneration = 0;
   private readonly updating = new Set<number>();
 
   /**
-   * Reloads the list; false when it failed (the old goals stay). An answer whose "data" is no
-   * list also keeps the old goals but is not a failure. Only the latest of overlapping loads
-   * applies its answer.
+   * Reloads the first page; the error text when it failed (the old goals stay), the server's
+   * own message for a refusal. An answer whose "data" is no list also keeps the old goals but is
+   * not a failure. Only the latest of overlapping loads applies its answer.
    */
-  async load(): Promise<boolean> {
+  async load(): Promise<GoalCallError> {
     const generation = ++this.loadGeneration;
     this.loading = true;
+    this.loadingMore = false;
     this.notifyListeners();
     try {
-      const answer = await GoalApi.getGoals();
-      if (generation !== this.loadGeneration) return true;
-      if (!answer.ok) return false;
-      const goals = answer.data;
-      if (goals !== null) this.goals = goals;
-      return true;
-    } catch {
-      return false;
+      const page = await this.fetchPage(null);
+      if (generation !== this.loadGeneration) return null;
+      if (typeof page === 'string') return page;
+      if (page !== null) {
+        this.goals = page;
+        this.hasMore = page.length >= GOAL_PAGE_SIZE;
+      }
+      return null;
     } finally {
       if (generation === this.loadGeneration) {
         this.loading = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  /**
+   * Appends the page after the last goal shown. Ignored while a load runs or when the last page
+   * was the end; a reload that starts meanwhile wins over its answer.
+   */
+  async loadMore(): Promise<GoalCallError> {
+    if (this.loading || this.loadingMore || !this.hasMore) return null;
+    const last = this.goals[this.goals.length - 1];
+    if (last === undefined) return null;
+    const generation = this.loadGeneration;
+    this.loadingMore = true;
+    this.notifyListeners();
+    try {
+      const page = await this.fetchPage(last.id);
+      if (generation !== this.loadGeneration) return null;
+      if (typeof page === 'string') return page;
+      if (page !== null) {
+        const known = new Set(this.goals.map((goal) => goal.id));
+        this.goals = [...this.goals, ...page.filter((goal) => !known.has(goal.id))];
+        this.hasMore = page.length >= GOAL_PAGE_SIZE;
+      }
+      return null;
+    } finally {
+      if (generation === this.loadGeneration) {
+        this.loadingMore = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** A page of goals, null when the answer holds no list, or the error text. */
+  private async fetchPage(beforeId: number | null): Promise<GoalModel[] | null | string> {
+    try {
+      const answer = await GoalApi.getGoals({ beforeId, limit: GOAL_PAGE_SIZE });
+      const refused = refusalText(answer, AppStrings.goalLoadFailed);
+      if (refused !== null) return refused;
+      return answer.data;
+    } catch {
+      return AppStrings.goalLoadFailed;
     }
   }
 
@@ -57,7 +105,7 @@ export class GoalManageStore extends ChangeNotifier {
     }
   }
 
-  /** Whether a status change of this goal is still on its way. */
+  /** Whether a change of this goal is still on its way. */
   isUpdating(goalId: number): boolean {
     return this.updating.has(goalId);
   }
@@ -67,11 +115,45 @@ export class GoalManageStore extends ChangeNotifier {
    * can keep a double tap from sending a second change that the server would refuse.
    */
   async updateStatus(goalId: number, status: string): Promise<GoalCallError> {
+    return this.whileUpdating(
+      goalId,
+      () => GoalApi.updateGoalStatus(goalId, status),
+      AppStrings.goalStatusUpdateFailed,
+    );
+  }
+
+  /** New text and deadline (empty for none) of a goal not completed. */
+  async editGoal(goalId: number, content: string, deadline: string): Promise<GoalCallError> {
+    return this.whileUpdating(
+      goalId,
+      () => GoalApi.updateGoal(goalId, content, deadline),
+      AppStrings.goalEditFailed,
+    );
+  }
+
+  /** Removes the goal; on success it leaves the list at once. */
+  async deleteGoal(goalId: number): Promise<GoalCallError> {
+    const error = await this.whileUpdating(
+      goalId,
+      () => GoalApi.deleteGoal(goalId),
+      AppStrings.goalDeleteFailed,
+    );
+    if (error === null) {
+      this.goals = this.goals.filter((goal) => goal.id !== goalId);
+      this.notifyListeners();
+    }
+    return error;
+  }
+
+  private async whileUpdating(
+    goalId: number,
+    call: () => Promise<ApiAnswer<unknown>>,
+    failureText: string,
+  ): Promise<GoalCallError> {
     this.updating.add(goalId);
     this.notifyListeners();
-    const failureText = AppStrings.goalStatusUpdateFailed;
     try {
-      return refusalText(await GoalApi.updateGoalStatus(goalId, status), failureText);
+      return refusalText(await call(), failureText);
     } catch {
       return failureText;
     } finally {

@@ -219,10 +219,13 @@ describe('cool-down', () => {
     expect(await store.startTask()).toBeNull();
     expect(store.task).toBeNull();
     expect(store.isCoolingDown).toBe(true);
-    expect(store.primaryButtonText).toBe('42s 后可开始下一轮');
+    // Rounded up: 42.5 s left reads 43, and the last half second still counts as 1.
+    expect(store.primaryButtonText).toBe('43s 后可开始下一轮');
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(store.primaryButtonText).toBe('41s 后可开始下一轮');
-    await vi.advanceTimersByTimeAsync(42_000);
+    expect(store.primaryButtonText).toBe('42s 后可开始下一轮');
+    await vi.advanceTimersByTimeAsync(41_000);
+    expect(store.primaryButtonText).toBe('1s 后可开始下一轮');
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(store.isCoolingDown).toBe(false);
     expect(store.cooldownUntil).toBeNull();
     expect(store.primaryButtonText).toBe('开始接龙');
@@ -241,6 +244,24 @@ describe('cool-down', () => {
     expect(store.cooldownUntil).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ['the last half second', '2026-03-05T09:00:00.400Z', '1s 后可开始下一轮'],
+    // This device's clock runs ahead of the server's: still cooling, as the server says.
+    ['a time this clock sees as past', '2026-03-05T08:59:59Z', '1s 后可开始下一轮'],
+  ])(
+    'a start refused for %s keeps counting instead of dropping to the start',
+    async (_c, until, text) => {
+      vi.mocked(IdiomApi.startTask).mockResolvedValue(
+        answer('startTask', { coolingDown: true, cooldownUntil: until }),
+      );
+      await store.startTask();
+      expect(store.isCoolingDown).toBe(true);
+      expect(store.primaryButtonText).toBe(text);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(store.primaryButtonText).toBe('开始接龙');
+    },
+  );
 
   it('the answer can start the cool-down; dispose stops its timer', async () => {
     await store.bootstrap(true);
@@ -434,6 +455,51 @@ describe('claiming the reward', () => {
     store.attachUnionadStore(null);
     expect(await store.claimReward()).toMatchObject({ errorMessage: '广告服务未就绪，请稍后重试' });
     expect(await store.restartAfterAd()).toBe('广告服务未就绪，请稍后重试');
+  });
+});
+
+describe('a claim under way', () => {
+  it('refuses a start while a claim runs, so the task being claimed stays', async () => {
+    await answeredCorrectly();
+    let finishVideo: (rewarded: boolean) => void = () => undefined;
+    ads.showRewardAd.mockImplementation(
+      () => new Promise<boolean>((resolve) => (finishVideo = resolve)),
+    );
+    vi.mocked(IdiomApi.startTask).mockClear();
+    const claim = store.claimReward();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.claimingReward).toBe(true);
+    expect(await store.startTask()).toBeNull();
+    expect(IdiomApi.startTask).not.toHaveBeenCalled();
+    expect(store.task?.taskSessionId).toBe('task-1');
+    finishVideo(true);
+    expect((await claim).success).toBe(true);
+    expect(vi.mocked(IdiomApi.settleReward).mock.calls[0]![0]).toMatchObject({
+      taskSessionId: 'task-1',
+    });
+  });
+});
+
+describe('a right answer without a reward', () => {
+  it.each([
+    ['the server says why', '今日奖励次数已用完，明天再来吧', '今日奖励次数已用完，明天再来吧'],
+    ['the server says nothing more', 'success', null],
+  ])('keeps the reason when %s', async (_case, message, reason) => {
+    await store.bootstrap(true);
+    store.selectOption('o-1');
+    vi.mocked(IdiomApi.answerTask).mockResolvedValue(
+      answer(
+        'answerTask',
+        { correct: true, correctOptionText: '点睛', rewardClaimable: false },
+        0,
+        message,
+      ),
+    );
+    expect(await store.submitAnswer()).toEqual({ correct: true, errorMessage: null });
+    expect(store.rewardClaimable).toBe(false);
+    expect(store.rewardUnavailableReason).toBe(reason);
+    expect(await store.claimReward()).toMatchObject({ success: false });
+    expect(ads.showRewardAd).not.toHaveBeenCalled();
   });
 });
 

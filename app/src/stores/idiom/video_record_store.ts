@@ -112,6 +112,13 @@ export function _buildRecoveredRewardMessage(
   return gain === 0 ? AppStrings.idiomRewardArrived : `${AppStrings.idiomRewardGainPrefix}${gain}`;
 }
 
+/** The server's reason for a right answer without a reward: the answer's own message. */
+function unclaimableReason(serverMessage: string): string | null {
+  const message = serverMessage.trim();
+  // The plain success words say nothing about the reward.
+  return message === '' || ['success', 'ok'].includes(message.toLowerCase()) ? null : message;
+}
+
 function errorDetails(error: unknown): { error: string; stackTrace: string } {
   return {
     error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
@@ -146,6 +153,8 @@ export class VideoRecordStore extends ChangeNotifier {
   rewardClaimable = false;
   selectedOptionId: string | null = null;
   correctOptionText: string | null = null;
+  /** Why a right answer earns no reward, as the server said it; null when claimable or unsaid. */
+  rewardUnavailableReason: string | null = null;
   cooldownUntil: Date | null = null;
   cooldownSeconds = 0;
   private cooldownTimer: ReturnType<typeof setInterval> | null = null;
@@ -249,7 +258,7 @@ export class VideoRecordStore extends ChangeNotifier {
         result = answer.failureMessage(fallback);
       } else if (question !== null) {
         if (question.coolingDown) {
-          this._applyCooldown(question.cooldownUntil);
+          this._applyCooldown(question.cooldownUntil, { serverCooling: true });
           this.task = null;
           this.resetAnswerState();
         } else {
@@ -300,7 +309,11 @@ export class VideoRecordStore extends ChangeNotifier {
         this.answerCorrect = answer.correct;
         this.rewardClaimable = answer.rewardClaimable;
         this.correctOptionText = answer.correctOptionText;
-        if (answer.coolingDown) this._applyCooldown(answer.cooldownUntil);
+        this.rewardUnavailableReason =
+          answer.correct && !answer.rewardClaimable ? unclaimableReason(outcome.message) : null;
+        if (answer.coolingDown) {
+          this._applyCooldown(answer.cooldownUntil, { serverCooling: true });
+        }
         result = { correct: answer.correct, errorMessage: null };
       }
     } catch (error) {
@@ -483,18 +496,28 @@ export class VideoRecordStore extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Starts (or ends, for a past or unreadable time) the countdown to `cooldownUntil`. */
-  _applyCooldown(cooldownUntil: string | null): void {
+  /**
+   * Starts (or ends, for a past or unreadable time) the countdown to `cooldownUntil`. Seconds
+   * are rounded up, so the start button is not offered while the server still refuses it. When
+   * the server has just said the cool-down runs (`serverCooling`), a time that this device's
+   * clock already sees as past still counts one second rather than dropping the cool-down.
+   */
+  _applyCooldown(
+    cooldownUntil: string | null,
+    { serverCooling = false }: { serverCooling?: boolean } = {},
+  ): void {
     this.cancelCooldownTimer();
-    const until = parseIsoDateTime(cooldownUntil ?? '');
-    if (until === null) {
+    const parsed = parseIsoDateTime(cooldownUntil ?? '');
+    if (parsed === null) {
       this.cooldownUntil = null;
       this.cooldownSeconds = 0;
       this.notifyListeners();
       return;
     }
+    const until =
+      serverCooling && parsed.getTime() <= Date.now() ? new Date(Date.now() + 1_000) : parsed;
     const step = () => {
-      const seconds = Math.trunc((until.getTime() - Date.now()) / 1000);
+      const seconds = Math.ceil((until.getTime() - Date.now()) / 1000);
       if (seconds > 0) {
         this.cooldownUntil = until;
         this.cooldownSeconds = seconds;
@@ -527,6 +550,7 @@ export class VideoRecordStore extends ChangeNotifier {
     this.answerCorrect = null;
     this.rewardClaimable = false;
     this.correctOptionText = null;
+    this.rewardUnavailableReason = null;
   }
 
   private async recoverOrFail(

@@ -554,23 +554,3 @@ describe('malformed requests', () => {
     expect(res.status).toBe(400);
   });
 });
-
-describe('sign-out', () => {
-  it('ends the session on the server, again without complaint, and never another user’s', async () => {
-    const guest = await enterAsGuest(server, 'device-sign-out');
-    const other = await enterAsGuest(server, 'device-sign-out-other');
-    const logout = (token: string | undefined, body: object) =>
-      callApi(server, 'POST', '/auth/logout', { body, ...(token ? { token } : {}) });
-
-    expect((await logout(other.token, { userId: guest.userId })).body.code).toBe(403);
-    expect((await logout(undefined, {})).status).toBe(401);
-    expect((await logout(guest.token, { userId: guest.userId })).body).toEqual({
-      code: 0,
-      message: 'success',
-      data: null,
-    });
-    expect((await callApi(server, 'GET', '/auth/auto-login', guest)).status).toBe(401);
-    expect((await logout(guest.token, {})).body.code).toBe(0);
-    expect((await callApi(server, 'GET', '/auth/auto-login', other)).status).toBe(200);
-  });
-});

@@ -78,28 +78,43 @@ describe('guest entry needs proof to resume a device’s guest', () => {
     expect((await enterAsGuest(server, '1700000000000')).userId).toBe(owner.userId);
   });
 
-  it('resumes the guest for a token it was issued, even after that session was replaced', async () => {
-    await start({ SESSIONS_PER_DEVICE: '1' });
-    const first = await post('/auth/guest/enter', { deviceId: 'dev-t' });
-    const token = String(first.body.data?.token);
-    const again = await callApi(server, 'POST', '/auth/guest/enter', {
-      token,
-      body: { deviceId: 'dev-t' },
-    });
-    expect(again.body.data?.userId).toBe(first.body.data?.userId);
-    // The first token was revoked by the one-session limit, yet it still proves the guest.
-    expect(await autoLogin(token)).toBe(401);
-    const third = await callApi(server, 'POST', '/auth/guest/enter', {
-      token,
-      body: { deviceId: 'dev-t' },
-    });
-    expect(third.body.data?.userId).toBe(first.body.data?.userId);
+  it('resumes the guest only for a live token of it: a replaced, signed-out or expired one proves nothing', async () => {
+    await start({ SESSIONS_PER_DEVICE: '1', GUEST_ENTRY_DEVICE_LIMIT: '100' });
+    const enter = async (token?: string, body: object = {}) => {
+      const { body: answer } = await callApi(server, 'POST', '/auth/guest/enter', {
+        ...(token ? { token } : {}),
+        body: { deviceId: 'dev-t', ...body },
+      });
+      return { userId: answer.data?.userId, token: String(answer.data?.token) };
+    };
+    const first = await enter();
+    const resumed = await enter(first.token);
+    expect(resumed.userId).toBe(first.userId);
+    // The one-session limit replaced the first token: it no longer proves the guest.
+    expect(await autoLogin(first.token)).toBe(401);
+    expect((await enter(first.token)).userId).not.toBe(first.userId);
     // A token proves nothing on another device id.
-    const elsewhere = await callApi(server, 'POST', '/auth/guest/enter', {
-      token,
-      body: { deviceId: 'dev-other' },
-    });
-    expect(elsewhere.body.data?.userId).not.toBe(first.body.data?.userId);
+    expect(
+      (
+        await callApi(server, 'POST', '/auth/guest/enter', {
+          token: resumed.token,
+          body: { deviceId: 'dev-other' },
+        })
+      ).body.data?.userId,
+    ).not.toBe(first.userId);
+
+    const signedOut = await enter(resumed.token);
+    expect(signedOut.userId).toBe(first.userId);
+    await callApi(server, 'POST', '/auth/logout', { token: signedOut.token, body: {} });
+    expect((await enter(signedOut.token)).userId).not.toBe(first.userId);
+
+    // An expired token proves nothing either; the device secret still does.
+    const secret = { deviceSecret: deviceSecretFor('dev-t') };
+    const owner = await enter(undefined, secret);
+    clock.advance(31 * 24 * 60 * MINUTE);
+    expect(await autoLogin(owner.token)).toBe(401);
+    expect((await enter(owner.token)).userId).not.toBe(owner.userId);
+    expect((await enter(undefined, secret)).userId).toBe(owner.userId);
   });
 
   it('limits guest entries per device and per address each minute', async () => {
@@ -127,6 +142,105 @@ describe('guest entry needs proof to resume a device’s guest', () => {
       clock.advance(1000);
     }
     expect(await Promise.all(tokens.map(autoLogin))).toEqual([401, 401, 0, 0]);
+  });
+});
+
+describe('the per-device session limit counts each user apart', () => {
+  it('lets no one end another person’s sessions by naming their device id', async () => {
+    await start({ GUEST_ENTRY_DEVICE_LIMIT: '100' });
+    const victimAccount = await makeAccount('dev-v', 'victim_01', 'secret1', '13812345678');
+    const victimGuest = await enterAsGuest(server, 'dev-v');
+    await makeAccount('dev-m', 'mallory_01', 'secret2', '13812345679');
+    const limit = server.settings.sessionsPerDevice;
+    for (let i = 0; i < limit + 1; i++) {
+      const signIn = await post('/auth/login/password', {
+        account: 'mallory_01',
+        password: 'secret2',
+        deviceId: 'dev-v',
+      });
+      expect(signIn.body.code).toBe(0);
+      // Unproven guest entries under the same id: each a new guest, none taking the device.
+      expect((await post('/auth/guest/enter', { deviceId: 'dev-v' })).body.code).toBe(0);
+      clock.advance(1000);
+    }
+    expect(await autoLogin(victimAccount.token)).toBe(0);
+    expect(await autoLogin(victimGuest.token)).toBe(0);
+
+    // The limit still holds for the user's own sessions on the device.
+    const own = [];
+    for (let i = 0; i < limit; i++) {
+      const signIn = await post('/auth/login/password', {
+        account: 'victim_01',
+        password: 'secret1',
+        deviceId: 'dev-v',
+      });
+      own.push(String(signIn.body.data?.token));
+      clock.advance(1000);
+    }
+    expect(await autoLogin(victimAccount.token)).toBe(401);
+    expect(await Promise.all(own.map(autoLogin))).toEqual(own.map(() => 0));
+    expect(await autoLogin(victimGuest.token)).toBe(0);
+  });
+});
+
+describe('account names that look like mobile numbers', () => {
+  const create = (token: string, accountId: string) =>
+    post(
+      '/auth/account/create',
+      { accountId, password: 'secret1', confirmPassword: 'secret1' },
+      token,
+    );
+
+  it('are refused unless the number is the caller’s own bound mobile', async () => {
+    await start();
+    const squatter = await enterAsGuest(server, 'dev-s');
+    const refused = await create(squatter.token, '13900000009');
+    expect(refused.body).toEqual({
+      code: 400,
+      message: '使用手机号作为账号，需先绑定该手机号',
+      data: null,
+    });
+    // Bound to some other number of one's own does not help either.
+    const other = await enterAsGuest(server, 'dev-o');
+    const sent = await post('/auth/mobile/bind/send', { mobile: '13700000007' }, other.token);
+    const code = String(sent.body.data?.debugCode);
+    expect(
+      (await post('/auth/mobile/bind/confirm', { mobile: '13700000007', code }, other.token)).body
+        .code,
+    ).toBe(0);
+    expect((await create(other.token, '13900000009')).body.code).toBe(400);
+
+    // The number's owner takes it as the account name and can reset the password with it.
+    clock.advance(MINUTE);
+    await makeAccount('dev-owner', '13900000009', 'secret1', '13900000009');
+    clock.advance(MINUTE);
+    const reset = await post('/auth/password/reset/send', {
+      accountId: '13900000009',
+      mobile: '13900000009',
+    });
+    expect(reset.body.code).toBe(0);
+    expect(
+      (
+        await post('/auth/login/password', {
+          account: '13900000009',
+          password: 'secret1',
+          deviceId: 'dev-owner',
+        })
+      ).body.code,
+    ).toBe(0);
+  });
+
+  it('leaves names of digits that are no mobile number alone', async () => {
+    await start();
+    for (const [device, accountId] of [
+      ['dev-1', '12900000009'],
+      ['dev-2', '139000000091'],
+      ['dev-3', '8613900000009'],
+      ['dev-4', '1390000000'],
+    ] as const) {
+      const guest = await enterAsGuest(server, device);
+      expect((await create(guest.token, accountId)).body.code).toBe(0);
+    }
   });
 });
 
@@ -314,5 +428,40 @@ describe('account ids regardless of letter case', () => {
     });
     // The spelling the user chose is kept.
     expect(signedIn.body.data?.accountId).toBe('CaseUser');
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the session on the server: its token opens nothing any more, other sessions go on', async () => {
+    await start();
+    const account = await makeAccount('dev-1', 'alice_01', 'secret1', '13800000001');
+    const other = await post('/auth/login/password', {
+      account: 'alice_01',
+      password: 'secret1',
+      deviceId: 'dev-2',
+    });
+    const otherToken = String(other.body.data?.token);
+    const logout = (token: string | undefined, body: object = { userId: account.userId }) =>
+      callApi(server, 'POST', '/auth/logout', { body, ...(token ? { token } : {}) });
+
+    expect((await logout(account.token)).body).toEqual({ code: 0, message: 'success', data: null });
+    expect(await autoLogin(account.token)).toBe(401);
+    const goals = await callApi(server, 'GET', '/goal/list', {
+      token: account.token,
+      query: { userId: account.userId },
+    });
+    expect(goals).toMatchObject({ status: 401, body: { message: '登录已失效，请重新登录' } });
+    expect((await post('/goal/create', { content: 'x' }, account.token)).status).toBe(401);
+    // Signing out again, or with a token that never was, changes nothing and still succeeds.
+    expect((await logout(account.token)).body.code).toBe(0);
+    expect((await logout('no-such-token', {})).body.code).toBe(0);
+    expect(await autoLogin(otherToken)).toBe(0);
+
+    // Naming another user does not end one's own session; no token at all is no sign-out.
+    expect((await logout(otherToken, { userId: 'someone-else' })).body.code).toBe(403);
+    expect((await logout(undefined)).status).toBe(401);
+    expect(await autoLogin(otherToken)).toBe(0);
+    expect((await logout(otherToken, {})).body.code).toBe(0);
+    expect(await autoLogin(otherToken)).toBe(401);
   });
 });

@@ -34,6 +34,7 @@ import {
 } from './sign_in_throttle';
 import {
   consumeSmsCode,
+  isMobileNumber,
   issueSmsCode,
   maskMobile,
   normalizeMobile,
@@ -80,6 +81,7 @@ export const AuthMessages = {
   badPassword: '密码长度需为6-20位',
   passwordMismatch: '两次输入的密码不一致',
   accountTaken: '该账号已被使用，请换一个',
+  mobileAccountNotBound: '使用手机号作为账号，需先绑定该手机号',
   alreadyAccount: '当前账号已设置账号密码，无需重复创建',
   mobileTaken: '该手机号已绑定其他账号',
   accountMobileMismatch: '账号与手机号不匹配',
@@ -171,13 +173,18 @@ async function openSession(
       revoke_reason: null,
     })
     .execute();
-  await revokeBeyondDeviceLimit(db, deviceId, id, settings.sessionsPerDevice, now);
+  await revokeBeyondDeviceLimit(db, userId, deviceId, id, settings.sessionsPerDevice, now);
   return token;
 }
 
-/** Keeps a device's newest live sessions, `limit` of them with the one just opened. */
+/**
+ * Keeps the user's newest live sessions on a device, `limit` of them with the one just opened.
+ * The device id is the client's word, so the count never crosses users: naming someone else's
+ * device id must not end their sessions.
+ */
 async function revokeBeyondDeviceLimit(
   db: Db,
+  userId: string,
   deviceId: string,
   keptId: string,
   limit: number,
@@ -186,6 +193,7 @@ async function revokeBeyondDeviceLimit(
   const nowIso = now.toISOString();
   const others = await db
     .selectFrom('sessions')
+    .where('user_id', '=', userId)
     .where('device_id', '=', deviceId)
     .where('id', '!=', keptId)
     .where('revoked_at', 'is', null)
@@ -237,21 +245,32 @@ async function channelFor(db: Db, sourceId: string | undefined) {
 export interface GuestProof {
   /** The secret the device generated for itself and sends with every guest entry. */
   deviceSecret?: string | undefined;
-  /** A session token the caller still holds from an earlier entry, current or not. */
+  /** A session token the caller still holds from an earlier entry. */
   token?: string | undefined;
 }
 
-/** The guest the caller has proved to be on this device, if any. */
-async function provenGuest(db: Db, deviceId: string, proof: GuestProof): Promise<User | undefined> {
+/**
+ * The guest the caller has proved to be on this device, if any. A token proves it only while
+ * its session is live: one that was revoked, signed out or has expired may have leaked, and
+ * would otherwise never die.
+ */
+async function provenGuest(
+  db: Db,
+  deviceId: string,
+  proof: GuestProof,
+  now: Date,
+): Promise<User | undefined> {
   const candidates: string[] = [];
   if (proof.token) {
     const session = await db
       .selectFrom('sessions')
       .where('token_hash', '=', hashToken(proof.token))
       .where('device_id', '=', deviceId)
-      .select(['user_id', 'revoke_reason'])
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .select('user_id')
       .executeTakeFirst();
-    if (session && session.revoke_reason !== ACCOUNT_DELETED) candidates.push(session.user_id);
+    if (session) candidates.push(session.user_id);
   }
   if (proof.deviceSecret) {
     const bound = await db
@@ -271,7 +290,7 @@ async function provenGuest(db: Db, deviceId: string, proof: GuestProof): Promise
 
 /**
  * Guest entry: the device's guest when the caller proves to be it (its device secret or a
- * token of it), otherwise a new guest; always a new token. A device id alone proves nothing:
+ * live token of it), otherwise a new guest; always a new token. A device id alone proves nothing:
  * it is a timestamp, easy to guess and seen by diagnostics.
  */
 export async function enterGuest(
@@ -287,7 +306,7 @@ export async function enterGuest(
       .where('device_id', '=', client.deviceId)
       .select(['guest_user_id'])
       .executeTakeFirst();
-    let user = await provenGuest(trx, client.deviceId, proof);
+    let user = await provenGuest(trx, client.deviceId, proof, now);
     const proven = user !== undefined;
 
     if (user) {
@@ -529,6 +548,12 @@ export async function createAccount(
   if (user.is_guest !== 1 || user.account_id !== null) {
     throw refusal(RefusalCode.conflict, AuthMessages.alreadyAccount);
   }
+  // A name that reads as a mobile number would keep that number's owner from taking it and
+  // from resetting a password under it, so only the owner, once the number is bound, may.
+  const mobileShaped = isMobileNumber(accountId);
+  if (mobileShaped && user.mobile !== accountId) {
+    throw refusal(RefusalCode.invalid, AuthMessages.mobileAccountNotBound);
+  }
   const passwordHash = await hashPassword(input.password, deps.settings.passwordHash);
   const now = deps.clock();
   const nowIso = now.toISOString();
@@ -541,14 +566,18 @@ export async function createAccount(
   };
   try {
     await deps.db.transaction().execute(async (trx) => {
-      const updated = await trx
+      let update = trx
         .updateTable('users')
         .set(changes)
         .where('id', '=', user.id)
-        .where('is_guest', '=', 1)
-        .executeTakeFirst();
+        .where('is_guest', '=', 1);
+      // The number may have been rebound since it was read.
+      if (mobileShaped) update = update.where('mobile', '=', accountId);
+      const updated = await update.executeTakeFirst();
       if (updated.numUpdatedRows === 0n) {
-        throw refusal(RefusalCode.conflict, AuthMessages.alreadyAccount);
+        throw mobileShaped
+          ? refusal(RefusalCode.invalid, AuthMessages.mobileAccountNotBound)
+          : refusal(RefusalCode.conflict, AuthMessages.alreadyAccount);
       }
       await revokeSessionsOf(trx, user.id, caller.sessionId, RevokeReason.accountCreated, now);
       // The guest is no longer one, so its device secrets have nothing left to resume.

@@ -29,6 +29,11 @@ export const SmsMessages = {
   locked: '验证码错误次数过多，请重新获取',
 } as const;
 
+/** Whether `text` has the shape of a mainland mobile number. */
+export function isMobileNumber(text: string): boolean {
+  return MOBILE_PATTERN.test(text);
+}
+
 /** The trimmed number when it is a mainland mobile number; refuses anything else. */
 export function normalizeMobile(mobile: string): string {
   const trimmed = mobile.trim();

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../app';
 import {
@@ -199,6 +200,105 @@ describe('feedback submission and history', () => {
     expect((await detail(owner, id + 1000)).body.code).toBe(404);
     // Naming another user is refused rather than answered with their list.
     expect((await list(other, owner.userId)).body.code).toBe(403);
+  });
+});
+
+describe('feedback history in pages', () => {
+  it('answers newest first, at most "limit" below "beforeId"', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    const now = clock().toISOString();
+    const row = (userId: string, i: number) => ({
+      user_id: userId,
+      type: '功能建议',
+      content: `第${i}条`,
+      contact: '',
+      images: '',
+      status: 'pending',
+      reply: '',
+      handler_name: '',
+      created_at: now,
+      updated_at: now,
+    });
+    await server.db
+      .insertInto('feedback')
+      .values(
+        Array.from({ length: 60 }, (_, i) => row(i % 3 === 0 ? other.userId : user.userId, i)),
+      )
+      .execute();
+    const page = async (query: Record<string, string>) => {
+      const { body } = await callApi(server, 'GET', '/mine/feedback/list', {
+        token: user.token,
+        query: { userId: user.userId, ...query },
+      });
+      return body.code === 0
+        ? (body.data as unknown as Array<{ id: number; content: string }>)
+        : body.code;
+    };
+    const all = await page({});
+    expect(Array.isArray(all) && all.map((item) => item.content).slice(0, 3)).toEqual([
+      '第59条',
+      '第58条',
+      '第56条',
+    ]);
+    expect(Array.isArray(all) && all.length).toBe(40);
+    const first = await page({ limit: '15' });
+    const rest = Array.isArray(first)
+      ? await page({ limit: '30', beforeId: String(first[14]?.id) })
+      : [];
+    expect([...(first as []), ...(rest as [])]).toEqual(all);
+    expect(Array.isArray(rest) && rest.length).toBe(25);
+    for (const query of <Record<string, string>[]>[
+      { limit: '0' },
+      { limit: '101' },
+      { beforeId: '-3' },
+    ]) {
+      expect(await page(query)).toBe(400);
+    }
+  });
+});
+
+describe('feedback per day', () => {
+  it('takes FEEDBACK_DAILY_LIMIT submissions a day in the server zone, then refuses with its reason', async () => {
+    await server.close();
+    await start({ FEEDBACK_DAILY_LIMIT: '2' });
+    const user = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    expect((await submit(user, { content: '一' })).body.code).toBe(0);
+    expect((await submit(user, { content: '二' })).body.code).toBe(0);
+    const refused = await submit(user, { content: '三' });
+    expect(refused).toEqual({
+      status: 429,
+      body: { code: 429, message: '今日反馈次数已达上限，请明天再试', data: null },
+    });
+    expect((await submit(other, { content: '别人的' })).body.code).toBe(0);
+    // 23:59:59 in Asia/Shanghai is still the same day; midnight there starts a new one.
+    clock.advance(Date.parse('2025-03-01T15:59:59.000Z') - clock().getTime());
+    expect((await submit(user, { content: '三' })).status).toBe(429);
+    clock.advance(1000);
+    expect((await submit(user, { content: '三' })).body.code).toBe(0);
+    expect(((await list(user)).body.data as unknown as unknown[]).length).toBe(3);
+  });
+
+  it('keeps to the limit when submissions arrive at the same moment', async () => {
+    await server.close();
+    await start({ FEEDBACK_DAILY_LIMIT: '3' });
+    const user = await enterAsGuest(server, 'dev-1');
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const res = await fetch(`http://127.0.0.1:${port}${API_PREFIX}/mine/feedback/submit`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ userId: user.userId, type: '其他问题', content: `第${i}条` }),
+        });
+        return res.status;
+      }),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+    expect(((await list(user)).body.data as unknown as unknown[]).length).toBe(3);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   FeedbackPaths,
   FeedbackDetailQuery,
   FeedbackList,
+  FeedbackListQuery,
   FeedbackRecordWire,
   FeedbackScreenshotUploaded,
   FeedbackSubmitBody,
@@ -72,11 +73,14 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
     {
       onRequest: signedIn,
       schema: {
-        querystring: UserQuery,
+        querystring: FeedbackListQuery,
         response: answerSchema(FeedbackList),
       },
     },
-    async (request) => ok(await listFeedback(deps, ownUserId(request, request.query.userId))),
+    async (request) => {
+      const { userId, ...page } = request.query;
+      return ok(await listFeedback(deps, ownUserId(request, userId), page));
+    },
   );
 
   api.get(

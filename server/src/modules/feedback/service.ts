@@ -8,11 +8,13 @@ import {
   FEEDBACK_MAX_IMAGES,
   FEEDBACK_SCREENSHOT_MAX_BYTES,
   FEEDBACK_STATUSES,
+  PAGE_LIMIT_DEFAULT,
   isFeedbackType,
   type FeedbackRecordWire,
   type FeedbackScreenshotUploaded,
   type FeedbackSubmitBody,
   type FeedbackStatus,
+  type PageQuery,
 } from '@youranfang/contract/schemas';
 import type { Kysely, Selectable } from 'kysely';
 import { deleteBlobs, readBlob, writeBlob } from '../../db/blob_store';
@@ -21,9 +23,8 @@ import type { Database, FeedbackTable } from '../../db/types';
 import { ApiError } from '../../http/api_error';
 import { RefusalCode, refusal } from '../../http/refusal';
 import type { Settings } from '../../settings';
-import { localDay } from '../../time';
+import { isoInZone, localDay, startOfLocalDay } from '../../time';
 import type { ModuleDeps } from '../../deps';
-import { isoInZone } from '../../time';
 
 export const FeedbackMessages = {
   unknownType: '请选择正确的反馈类型',
@@ -36,6 +37,7 @@ export const FeedbackMessages = {
   notAnImage: '仅支持 JPG/PNG 格式图片',
   imageTooLarge: '单张图片大小不能超过 10MB',
   dailyUploadLimit: '今日上传截图次数已达上限，请明天再试',
+  dailySubmitLimit: '今日反馈次数已达上限，请明天再试',
   uploaded: '截图已上传',
   screenshotNotFound: '截图不存在',
 } as const;
@@ -267,8 +269,21 @@ export async function submitFeedback(
   if (ids.some((id) => id === undefined)) {
     throw refusal(RefusalCode.invalid, FeedbackMessages.unknownImage);
   }
-  const now = clock().toISOString();
+  const at = clock();
+  const now = at.toISOString();
+  const dayStart = startOfLocalDay(at, settings.todayTimeZone).toISOString();
   const row = await db.transaction().execute(async (trx) => {
+    // Counted under the user's lock, so submissions at the same moment cannot overshoot it.
+    await lockKey(trx, `feedback:${userId}`);
+    const today = await trx
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', dayStart)
+      .executeTakeFirst();
+    if (Number(today?.count ?? 0) >= settings.feedbackDailyLimit) {
+      throw refusal(RefusalCode.tooMany, FeedbackMessages.dailySubmitLimit);
+    }
     const wanted = [...new Set(ids as string[])];
     if (wanted.length > 0) {
       const own = await trx
@@ -306,16 +321,22 @@ export async function submitFeedback(
   return recordOf(row, settings.todayTimeZone);
 }
 
-/** The user's feedback, newest first. */
+// Ids are 32-bit on PostgreSQL; a bound past the largest must not reach the query.
+const MAX_FEEDBACK_ID = 2_147_483_647;
+
+/** One page of the user's feedback, newest first. */
 export async function listFeedback(
   { db, settings }: Pick<ModuleDeps, 'db' | 'settings'>,
   userId: string,
+  page: PageQuery = {},
 ): Promise<FeedbackRecordWire[]> {
-  const rows = await db
-    .selectFrom('feedback')
-    .selectAll()
-    .where('user_id', '=', userId)
+  let query = db.selectFrom('feedback').selectAll().where('user_id', '=', userId);
+  if (page.beforeId !== undefined && page.beforeId <= MAX_FEEDBACK_ID) {
+    query = query.where('id', '<', page.beforeId);
+  }
+  const rows = await query
     .orderBy('id', 'desc')
+    .limit(page.limit ?? PAGE_LIMIT_DEFAULT)
     .execute();
   return rows.map((row) => recordOf(row, settings.todayTimeZone));
 }

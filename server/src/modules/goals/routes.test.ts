@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '../../app';
 import {
   callApi,
   enterAsGuest,
@@ -21,6 +23,33 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+async function restartWith(env: Record<string, string>) {
+  await server.close();
+  server = await startTestServer({ clock, env });
+}
+
+/**
+ * Posts over real connections to the listening server, all at once, so that the requests truly
+ * overlap (requests through inject may run one after another).
+ */
+async function postAtOnce(caller: Caller, requests: Array<{ path: string; body: object }>) {
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return Promise.all(
+    requests.map(async ({ path, body }) => {
+      const res = await fetch(`http://127.0.0.1:${port}${API_PREFIX}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${caller.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: caller.userId, ...body }),
+      });
+      return {
+        status: res.status,
+        body: (await res.json()) as { code: number; message: string; data?: { status?: string } },
+      };
+    }),
+  );
+}
+
 const list = (caller: Caller) =>
   callApi(server, 'GET', '/goal/list', { token: caller.token, query: { userId: caller.userId } });
 const create = (caller: Caller, body: object) =>
@@ -32,6 +61,17 @@ const setStatus = (caller: Caller, goalId: unknown, status: string) =>
   callApi(server, 'POST', '/goal/status/update', {
     token: caller.token,
     body: { userId: caller.userId, goalId: String(goalId), status },
+  });
+
+const edit = (caller: Caller, goalId: unknown, body: object) =>
+  callApi(server, 'POST', '/goal/update', {
+    token: caller.token,
+    body: { userId: caller.userId, goalId: String(goalId), ...body },
+  });
+const remove = (caller: Caller, goalId: unknown) =>
+  callApi(server, 'POST', '/goal/delete', {
+    token: caller.token,
+    body: { userId: caller.userId, goalId: String(goalId) },
   });
 
 async function createdGoal(caller: Caller, body: object = { content: '读完一本书' }) {
@@ -187,5 +227,296 @@ describe('goals', () => {
     const anonymous = { body: { content: 'x' } };
     expect((await callApi(server, 'POST', '/goal/create', anonymous)).status).toBe(401);
     expect(await goalsOf(owner)).toMatchObject([{ id, status: 'pending' }]);
+  });
+
+  it('refuses a deadline before today at creation, and takes today, later days and free text', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    // It is 1 March in Asia/Shanghai, so 28 February is over.
+    expect((await create(user, { content: 'a', deadline: '2025-02-28' })).body).toMatchObject({
+      code: 400,
+      message: '截止日期不能早于今天',
+      data: null,
+    });
+    expect((await create(user, { content: 'a', deadline: ' 2024-12-31 ' })).body.code).toBe(400);
+    for (const deadline of ['2025-03-01', '2025-03-02', '下周五', '2025-02-30']) {
+      expect((await create(user, { content: 'b', deadline })).body).toMatchObject({
+        code: 0,
+        data: { deadline },
+      });
+    }
+    clock.advance(10 * MINUTE); // 2 March there, still 1 March in UTC
+    expect((await create(user, { content: 'c', deadline: '2025-03-01' })).body.code).toBe(400);
+    expect((await goalsOf(user)).map((goal) => goal.deadline)).toEqual([
+      '2025-02-30',
+      '下周五',
+      '2025-03-02',
+      '2025-03-01',
+    ]);
+  });
+
+  it('edits the text and deadline of a goal not completed', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const id = await createdGoal(user, { content: '读书', deadline: '2025-04-01' });
+    await setStatus(user, id, 'in_progress');
+    expect((await edit(user, id, { content: '  读两本书 ', deadline: '2025-05-01' })).body).toEqual(
+      {
+        code: 0,
+        message: '目标已更新',
+        data: {
+          id,
+          content: '读两本书',
+          status: 'in_progress',
+          deadline: '2025-05-01',
+          createdAt: '2025-03-01T15:50:00.000Z',
+        },
+      },
+    );
+    // No deadline, or a blank one, removes it.
+    for (const body of [
+      { content: '读书' },
+      { content: '读书', deadline: null },
+      { content: '读书', deadline: ' ' },
+    ]) {
+      await edit(user, id, { content: 'x', deadline: '2025-06-01' });
+      expect((await edit(user, id, body)).body.data).not.toHaveProperty('deadline');
+    }
+    expect(await goalsOf(user)).toMatchObject([{ id, content: '读书', status: 'in_progress' }]);
+    expect((await goalsOf(user))[0]).not.toHaveProperty('deadline');
+  });
+
+  it('refuses edits that break the rules of creation and keeps the goal as it was', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const id = await createdGoal(user, { content: '读书', deadline: '2025-04-01' });
+    for (const [body, message] of [
+      [{ content: '  ' }, GoalMessages.contentRequired],
+      [{ content: '目'.repeat(201) }, GoalMessages.contentTooLong],
+      [{ content: 'a', deadline: 'x'.repeat(33) }, GoalMessages.deadlineTooLong],
+      [{ content: 'a', deadline: '2025-02-28' }, '截止日期不能早于今天'],
+    ] as const) {
+      expect((await edit(user, id, body)).body).toMatchObject({ code: 400, message, data: null });
+    }
+    expect(await goalsOf(user)).toMatchObject([{ id, content: '读书', deadline: '2025-04-01' }]);
+  });
+
+  it('lets a goal whose deadline has passed keep it through an edit of its text, or take a new one', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const id = await createdGoal(user, { content: '读书', deadline: '2025-03-01' });
+    clock.advance(10 * MINUTE);
+    expect((await goalsOf(user))[0]).toMatchObject({ status: 'expired' });
+    expect((await edit(user, id, { content: '读完', deadline: '2025-03-01' })).body).toMatchObject({
+      code: 0,
+      data: { content: '读完', status: 'expired', deadline: '2025-03-01' },
+    });
+    expect((await edit(user, id, { content: '读完', deadline: '2025-02-28' })).body.code).toBe(400);
+    expect(
+      (await edit(user, id, { content: '读完', deadline: '2025-03-09' })).body.data,
+    ).toMatchObject({
+      status: 'pending',
+      deadline: '2025-03-09',
+    });
+  });
+
+  it('reads a stored free-text deadline back as it stands and keeps it through an edit', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const id = await createdGoal(user, { content: '读书', deadline: ' 下周五 ' });
+    expect(
+      (await edit(user, id, { content: '读完', deadline: ' 下周五 ' })).body.data,
+    ).toMatchObject({
+      content: '读完',
+      status: 'pending',
+      deadline: ' 下周五 ',
+    });
+  });
+
+  it('refuses to edit a completed goal', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const id = await createdGoal(user, { content: '读书' });
+    await setStatus(user, id, 'completed');
+    expect((await edit(user, id, { content: '改了' })).body).toMatchObject({
+      code: 409,
+      message: GoalMessages.completedNotEditable,
+      data: null,
+    });
+    expect(await goalsOf(user)).toMatchObject([{ id, content: '读书', status: 'completed' }]);
+  });
+
+  it("deletes goals of any status, and only the caller's own", async () => {
+    const owner = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    const kept = await createdGoal(owner, { content: '留下' });
+    const done = await createdGoal(owner, { content: '做完' });
+    const open = await createdGoal(owner, { content: '没做' });
+    await setStatus(owner, done, 'completed');
+
+    expect((await remove(other, open)).body).toMatchObject({
+      code: 404,
+      message: GoalMessages.notFound,
+    });
+    expect((await edit(other, open, { content: 'x' })).body.code).toBe(404);
+    expect((await remove({ ...other, userId: owner.userId }, open)).body.code).toBe(403);
+    for (const id of [done, open]) {
+      expect((await remove(owner, id)).body).toEqual({
+        code: 0,
+        message: '目标已删除',
+        data: null,
+      });
+    }
+    expect((await remove(owner, open)).body.code).toBe(404);
+    expect((await edit(owner, open, { content: 'x' })).body.code).toBe(404);
+    for (const goalId of ['abc', '-1', '99999999999']) {
+      expect((await remove(owner, goalId)).body.code).toBe(404);
+    }
+    expect((await goalsOf(owner)).map((goal) => goal.id)).toEqual([kept]);
+    expect(
+      (await callApi(server, 'POST', '/goal/delete', { body: { goalId: String(kept) } })).status,
+    ).toBe(401);
+  });
+
+  it('answers the list in pages, newest first, below "beforeId"', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    const ids: number[] = [];
+    for (let i = 0; i < 55; i += 1) {
+      ids.push(await createdGoal(i % 10 === 0 ? other : user, { content: `目标${i}` }));
+    }
+    const own = ids.filter((_id, i) => i % 10 !== 0).reverse();
+    const page = async (query: Record<string, string>) => {
+      const { body } = await callApi(server, 'GET', '/goal/list', {
+        token: user.token,
+        query: { userId: user.userId, ...query },
+      });
+      return body;
+    };
+    expect(own).toHaveLength(49);
+    expect(((await page({})).data as unknown as unknown[]).length).toBe(49);
+    const first = (await page({ limit: '20' })).data as unknown as Array<{ id: number }>;
+    expect(first.map((goal) => goal.id)).toEqual(own.slice(0, 20));
+    const next = (await page({ limit: '20', beforeId: String(first[19]?.id) }))
+      .data as unknown as Array<{ id: number }>;
+    expect(next.map((goal) => goal.id)).toEqual(own.slice(20, 40));
+    const last = (await page({ limit: '20', beforeId: String(next[19]?.id) }))
+      .data as unknown as Array<{ id: number }>;
+    expect(last.map((goal) => goal.id)).toEqual(own.slice(40));
+    expect((await page({ beforeId: String(own[48]) })).data).toEqual([]);
+    expect(((await page({ beforeId: '99999999999' })).data as unknown as unknown[]).length).toBe(
+      49,
+    );
+    for (const query of <Record<string, string>[]>[
+      { limit: '0' },
+      { limit: '101' },
+      { limit: 'x' },
+      { beforeId: '0' },
+    ]) {
+      expect((await page(query)).code).toBe(400);
+    }
+    expect(((await page({ limit: '100' })).data as unknown as unknown[]).length).toBe(49);
+  });
+
+  it('answers at most 50 goals when no limit is named', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const now = new Date().toISOString();
+    await server.db
+      .insertInto('goals')
+      .values(
+        Array.from({ length: 60 }, (_, i) => ({
+          user_id: user.userId,
+          content: `g${i}`,
+          deadline: null,
+          status: 'pending',
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    const goals = await goalsOf(user);
+    expect(goals).toHaveLength(50);
+    expect(goals[0]?.content).toBe('g59');
+  });
+
+  it('holds a user to GOALS_PER_USER_LIMIT goals; deleting one makes room', async () => {
+    await restartWith({ GOALS_PER_USER_LIMIT: '5' });
+    const user = await enterAsGuest(server, 'dev-1');
+    const other = await enterAsGuest(server, 'dev-2');
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await createdGoal(user, { content: `目标${i}` }));
+    expect((await create(user, { content: '再来一个' })).body).toEqual({
+      code: 429,
+      message: '目标数量已达上限，请先整理已有目标',
+      data: null,
+    });
+    expect((await goalsOf(user)).length).toBe(5);
+    // Completed goals still count; the cap is per user.
+    await setStatus(user, ids[0], 'completed');
+    expect((await create(user, { content: 'x' })).body.code).toBe(429);
+    expect((await create(other, { content: '别人的' })).body.code).toBe(0);
+    expect((await remove(user, ids[0])).body.code).toBe(0);
+    expect((await create(user, { content: '再来一个' })).body.code).toBe(0);
+  });
+
+  it('keeps to the cap when creations arrive at the same moment', async () => {
+    await restartWith({ GOALS_PER_USER_LIMIT: '5' });
+    const user = await enterAsGuest(server, 'dev-1');
+    await createdGoal(user, { content: '已有' });
+    const answers = await postAtOnce(
+      user,
+      Array.from({ length: 12 }, (_, i) => ({
+        path: '/goal/create',
+        body: { content: `并发${i}` },
+      })),
+    );
+    expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(4);
+    expect(answers.filter((answer) => answer.body.code === 429)).toHaveLength(8);
+    expect((await goalsOf(user)).length).toBe(5);
+  });
+
+  it('lets only one of two racing status changes win, so a completed goal never goes back', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    for (let round = 0; round < 5; round++) {
+      const ids = [];
+      for (let i = 0; i < 5; i++) ids.push(await createdGoal(user, { content: `比赛${i}` }));
+      const answers = await postAtOnce(
+        user,
+        ids.flatMap((id) => [
+          { path: '/goal/status/update', body: { goalId: String(id), status: 'completed' } },
+          { path: '/goal/status/update', body: { goalId: String(id), status: 'in_progress' } },
+        ]),
+      );
+      const final = new Map((await goalsOf(user)).map((goal) => [goal.id, goal.status]));
+      ids.forEach((id, i) => {
+        const [completed, started] = [answers[2 * i], answers[2 * i + 1]];
+        // A completion that was answered as done stays done.
+        if (completed?.body.code === 0) expect(final.get(id)).toBe('completed');
+        if (started?.body.code === 0 && completed?.body.code !== 0) {
+          expect(final.get(id)).toBe('in_progress');
+        }
+        expect([completed?.body.code, started?.body.code]).toContain(0);
+      });
+      for (const id of ids) expect((await remove(user, id)).body.code).toBe(0);
+    }
+  });
+
+  it('refuses an edit that a completion overtook', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await createdGoal(user, { content: `原文${i}` }));
+    const answers = await postAtOnce(
+      user,
+      ids.flatMap((id) => [
+        { path: '/goal/status/update', body: { goalId: String(id), status: 'completed' } },
+        { path: '/goal/update', body: { goalId: String(id), content: '改过' } },
+      ]),
+    );
+    const final = new Map((await goalsOf(user)).map((goal) => [goal.id, goal]));
+    ids.forEach((id, i) => {
+      expect(answers[2 * i]?.body.code).toBe(0);
+      const edited = answers[2 * i + 1]?.body;
+      expect(final.get(id)).toMatchObject({
+        status: 'completed',
+        content: edited?.code === 0 ? '改过' : `原文${i}`,
+      });
+      if (edited?.code !== 0) expect(edited?.message).toBe(GoalMessages.completedNotEditable);
+      // An edit that went through came before the completion, never after it.
+      else expect(edited.data?.status).not.toBe('completed');
+    });
   });
 });

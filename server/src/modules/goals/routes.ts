@@ -1,18 +1,28 @@
 import {
   GoalCreateBody,
+  GoalDeleteBody,
   GoalList,
+  GoalListQuery,
   GoalPaths,
   GoalRecord,
   GoalStatusUpdateBody,
-  UserQuery,
+  GoalUpdateBody,
+  NoData,
 } from '@youranfang/contract/schemas';
 import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../../deps';
-import { createGoal, GoalMessages, listGoals, updateGoalStatus } from './service';
+import {
+  createGoal,
+  deleteGoal,
+  editGoal,
+  GoalMessages,
+  listGoals,
+  updateGoalStatus,
+} from './service';
 
-/** The signed-in user's goals: list, create and move along their statuses. */
+/** The signed-in user's goals: list, create, edit, delete and move along their statuses. */
 export const goalRoutes: ApiRoutes = async (api, deps) => {
   const signedIn = requireUser(deps);
 
@@ -20,26 +30,39 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
     GoalPaths.list,
     {
       onRequest: signedIn,
-      schema: {
-        querystring: UserQuery,
-        response: answerSchema(GoalList),
-      },
+      schema: { querystring: GoalListQuery, response: answerSchema(GoalList) },
     },
-    async (request) => ok(await listGoals(deps, ownUserId(request, request.query.userId))),
+    async (request) => {
+      const { userId, ...page } = request.query;
+      return ok(await listGoals(deps, ownUserId(request, userId), page));
+    },
   );
 
   api.post(
     GoalPaths.create,
-    {
-      onRequest: signedIn,
-      schema: {
-        body: GoalCreateBody,
-        response: answerSchema(GoalRecord),
-      },
-    },
+    { onRequest: signedIn, schema: { body: GoalCreateBody, response: answerSchema(GoalRecord) } },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
       return ok(await createGoal(deps, userId, request.body), GoalMessages.created);
+    },
+  );
+
+  api.post(
+    GoalPaths.update,
+    { onRequest: signedIn, schema: { body: GoalUpdateBody, response: answerSchema(GoalRecord) } },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      return ok(await editGoal(deps, userId, request.body), GoalMessages.edited);
+    },
+  );
+
+  api.post(
+    GoalPaths.delete,
+    { onRequest: signedIn, schema: { body: GoalDeleteBody, response: answerSchema(NoData) } },
+    async (request) => {
+      const userId = ownUserId(request, request.body.userId);
+      await deleteGoal(deps, userId, request.body.goalId);
+      return ok(null, GoalMessages.deleted);
     },
   );
 

@@ -1,13 +1,17 @@
 import {
   GOAL_CONTENT_MAX_LENGTH,
   GOAL_DEADLINE_MAX_LENGTH,
+  PAGE_LIMIT_DEFAULT,
   isGoalStatus,
   type GoalCreateBody,
+  type GoalUpdateBody,
+  type PageQuery,
   type GoalRecord,
   type GoalStatusUpdateBody,
   type GoalStatus,
 } from '@youranfang/contract/schemas';
 import type { Selectable } from 'kysely';
+import { lockKey } from '../../db/key_lock';
 import type { GoalsTable } from '../../db/types';
 import { refusal, RefusalCode } from '../../http/refusal';
 import { localDay } from '../../time';
@@ -23,8 +27,13 @@ export const GoalMessages = {
   alreadyExpired: '目标已过期，不能再更改状态',
   notAllowed: '当前目标状态不能改为该状态',
   changedMeanwhile: '目标状态已变化，请刷新后重试',
+  deadlineBeforeToday: '截止日期不能早于今天',
+  tooManyGoals: '目标数量已达上限，请先整理已有目标',
+  completedNotEditable: '目标已完成，不能再修改',
   created: '目标创建成功',
   updated: '目标状态已更新',
+  edited: '目标已更新',
+  deleted: '目标已删除',
 } as const;
 
 type StoredStatus = 'pending' | 'in_progress' | 'completed';
@@ -77,16 +86,60 @@ function todayOf(deps: ServiceDeps): string {
 
 const characters = (text: string) => [...text].length;
 
-/** The caller's goals, newest first. */
-export async function listGoals(deps: ServiceDeps, userId: string): Promise<GoalRecord[]> {
+/** One page of the caller's goals, newest first. */
+export async function listGoals(
+  deps: ServiceDeps,
+  userId: string,
+  page: PageQuery = {},
+): Promise<GoalRecord[]> {
   const today = todayOf(deps);
-  const goals = await deps.db
-    .selectFrom('goals')
-    .selectAll()
-    .where('user_id', '=', userId)
+  let query = deps.db.selectFrom('goals').selectAll().where('user_id', '=', userId);
+  // Every id is below a bound past the largest; such a bound must not reach a 32-bit column.
+  if (page.beforeId !== undefined && page.beforeId <= MAX_GOAL_ID) {
+    query = query.where('id', '<', page.beforeId);
+  }
+  const goals = await query
     .orderBy('id', 'desc')
+    .limit(page.limit ?? PAGE_LIMIT_DEFAULT)
     .execute();
   return goals.map((goal) => recordOf(goal, today));
+}
+
+/** What create and update both send: the text and the deadline. */
+export type GoalText = Pick<GoalCreateBody, 'content' | 'deadline'>;
+
+/**
+ * The trimmed text and the deadline as typed (null for none), or a refusal. A deadline that reads
+ * as a date must not be over already; other free text is kept as it stands. `kept` is a deadline
+ * the goal already has, which may stay even once its day has passed.
+ */
+function checkedGoalText(
+  deps: ServiceDeps,
+  request: GoalText,
+  kept: string | null = null,
+): { content: string; deadline: string | null } {
+  const content = request.content.trim();
+  if (content === '') throw refusal(RefusalCode.invalid, GoalMessages.contentRequired);
+  if (characters(content) > GOAL_CONTENT_MAX_LENGTH) {
+    throw refusal(RefusalCode.invalid, GoalMessages.contentTooLong);
+  }
+  // One of only blanks says nothing, so it means none.
+  const deadline = request.deadline?.trim() ? request.deadline : null;
+  if (deadline !== null && characters(deadline) > GOAL_DEADLINE_MAX_LENGTH) {
+    throw refusal(RefusalCode.invalid, GoalMessages.deadlineTooLong);
+  }
+  const day = deadlineDay(deadline);
+  if (day !== null && day < todayOf(deps) && deadline !== kept) {
+    throw refusal(RefusalCode.invalid, GoalMessages.deadlineBeforeToday);
+  }
+  return { content, deadline };
+}
+
+/** The goal id as the app writes it, or a refusal as not found for anything else. */
+function goalIdOf(text: string): number {
+  const id = /^\d{1,10}$/.test(text) ? Number(text) : NaN;
+  if (!(id <= MAX_GOAL_ID)) throw refusal(RefusalCode.notFound, GoalMessages.notFound);
+  return id;
 }
 
 export async function createGoal(
@@ -94,29 +147,32 @@ export async function createGoal(
   userId: string,
   request: GoalCreateBody,
 ): Promise<GoalRecord> {
-  const content = request.content.trim();
-  if (content === '') throw refusal(RefusalCode.invalid, GoalMessages.contentRequired);
-  if (characters(content) > GOAL_CONTENT_MAX_LENGTH) {
-    throw refusal(RefusalCode.invalid, GoalMessages.contentTooLong);
-  }
-  // The deadline is free text kept as typed; one of only blanks says nothing, so it means none.
-  const deadline = request.deadline?.trim() ? request.deadline : null;
-  if (deadline !== null && characters(deadline) > GOAL_DEADLINE_MAX_LENGTH) {
-    throw refusal(RefusalCode.invalid, GoalMessages.deadlineTooLong);
-  }
+  const { content, deadline } = checkedGoalText(deps, request);
   const now = deps.clock().toISOString();
-  const goal = await deps.db
-    .insertInto('goals')
-    .values({
-      user_id: userId,
-      content,
-      deadline,
-      status: 'pending',
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const goal = await deps.db.transaction().execute(async (trx) => {
+    // Counted under the user's lock, so creations at the same moment cannot overshoot the cap.
+    await lockKey(trx, `goals:${userId}`);
+    const held = await trx
+      .selectFrom('goals')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(held?.count ?? 0) >= deps.settings.goalsPerUserLimit) {
+      throw refusal(RefusalCode.tooMany, GoalMessages.tooManyGoals);
+    }
+    return trx
+      .insertInto('goals')
+      .values({
+        user_id: userId,
+        content,
+        deadline,
+        status: 'pending',
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
   return recordOf(goal, todayOf(deps));
 }
 
@@ -127,8 +183,7 @@ export async function updateGoalStatus(
 ): Promise<GoalRecord> {
   const target = request.status;
   if (!isGoalStatus(target)) throw refusal(RefusalCode.invalid, GoalMessages.unknownStatus);
-  const id = /^\d{1,10}$/.test(request.goalId) ? Number(request.goalId) : NaN;
-  if (!(id <= MAX_GOAL_ID)) throw refusal(RefusalCode.notFound, GoalMessages.notFound);
+  const id = goalIdOf(request.goalId);
 
   const today = todayOf(deps);
   const goal = await deps.db
@@ -158,4 +213,51 @@ export async function updateGoalStatus(
     throw refusal(RefusalCode.conflict, GoalMessages.changedMeanwhile);
   }
   return recordOf({ ...goal, status: target, updated_at: updatedAt }, today);
+}
+
+/** Replaces the text and deadline of a goal that is not completed. */
+export async function editGoal(
+  deps: ServiceDeps,
+  userId: string,
+  request: GoalUpdateBody,
+): Promise<GoalRecord> {
+  const id = goalIdOf(request.goalId);
+  const goal = await deps.db
+    .selectFrom('goals')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (goal === undefined) throw refusal(RefusalCode.notFound, GoalMessages.notFound);
+  if (goal.status === 'completed') {
+    throw refusal(RefusalCode.conflict, GoalMessages.completedNotEditable);
+  }
+  const { content, deadline } = checkedGoalText(deps, request, goal.deadline);
+  const updatedAt = deps.clock().toISOString();
+  const updated = await deps.db
+    .updateTable('goals')
+    .set({ content, deadline, updated_at: updatedAt })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    // A completion that got in first stays as it is.
+    .where('status', '!=', 'completed')
+    .returningAll()
+    .executeTakeFirst();
+  if (updated === undefined) {
+    throw refusal(RefusalCode.conflict, GoalMessages.completedNotEditable);
+  }
+  return recordOf(updated, todayOf(deps));
+}
+
+/** Removes one goal of the user's, whatever its status. */
+export async function deleteGoal(deps: ServiceDeps, userId: string, goalId: string): Promise<void> {
+  const id = goalIdOf(goalId);
+  const removed = await deps.db
+    .deleteFrom('goals')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) !== 1) {
+    throw refusal(RefusalCode.notFound, GoalMessages.notFound);
+  }
 }

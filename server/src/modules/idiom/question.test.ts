@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { completionsByHead, idiomBank } from '../../content/idiom_bank';
-import { buildQuestion, chooseIdiom, OPTION_COUNT, recentWindow } from './question';
+import { alsoIdioms, commonIdioms, completionsByHead, idiomBank } from '../../content/idiom_bank';
+import {
+  buildQuestion,
+  chooseIdiom,
+  isUsableWrongTail,
+  OPTION_COUNT,
+  recentWindow,
+} from './question';
 
 describe('idiom bank', () => {
   it('holds at least 300 distinct four-character idioms split into halves', () => {
@@ -28,6 +34,52 @@ describe('questions', () => {
         const correct = question.options.find((o) => o.optionId === question.correctOptionId);
         expect(correct?.optionText).toBe(entry.tail);
       }
+    }
+  });
+
+  it('offers no wrong half that completes any idiom of the common list or the bank', () => {
+    const known = new Set([
+      ...commonIdioms,
+      ...alsoIdioms,
+      ...idiomBank.map((entry) => entry.idiom),
+    ]);
+    const tails = [...new Set(idiomBank.map((entry) => entry.tail))];
+    let stems = 0;
+    let refused = 0;
+    const wrongVerdicts: string[] = [];
+    let fewestUsable = Infinity;
+    for (const entry of idiomBank) {
+      stems += 1;
+      let usable = 0;
+      for (const tail of tails) {
+        const makesIdiom = tail === entry.tail || known.has(entry.head + tail);
+        const allowed = isUsableWrongTail(entry, tail);
+        if (allowed === makesIdiom) wrongVerdicts.push(`${entry.head}+${tail}`);
+        if (makesIdiom && tail !== entry.tail) refused += 1;
+        if (allowed) usable += 1;
+      }
+      fewestUsable = Math.min(fewestUsable, usable);
+    }
+    expect(wrongVerdicts).toEqual([]);
+    // Every stem still has enough wrong halves left for a full question.
+    expect(fewestUsable).toBeGreaterThan(100);
+    console.info(`idiom bank: ${stems} stems checked, ${refused} wrong halves refused`);
+    expect(commonIdioms.length).toBeGreaterThan(3000);
+    expect(stems).toBe(idiomBank.length);
+    expect(refused).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['表里', '一致'],
+    ['一往', '直前'],
+    ['相辅', '而行'],
+    ['念念', '不舍'],
+  ])('refuses %s + %s as a wrong option', (head, tail) => {
+    const entry = idiomBank.find((candidate) => candidate.head === head)!;
+    expect(entry.tail).not.toBe(tail);
+    expect(isUsableWrongTail(entry, tail)).toBe(false);
+    for (let round = 0; round < 200; round += 1) {
+      expect(buildQuestion(entry).options.map((option) => option.optionText)).not.toContain(tail);
     }
   });
 

@@ -65,6 +65,14 @@ function pickWrongTails(tails: readonly string[], usable: (tail: string) => bool
 }
 
 /**
+ * Whether `tail` may stand as a wrong option for `entry`: it must not be the answer, nor complete
+ * the stem to any other idiom of the bank or of the common list.
+ */
+export function isUsableWrongTail(entry: IdiomEntry, tail: string): boolean {
+  return tail !== entry.tail && !(completionsByHead.get(entry.head)?.has(tail) ?? false);
+}
+
+/**
  * The question for `entry`: its first half as the stem and four second halves in random order.
  * A wrong option is never a second half that also completes the stem to an idiom.
  */
@@ -72,10 +80,8 @@ export function buildQuestion(
   entry: IdiomEntry,
   bank: readonly IdiomEntry[] = idiomBank,
 ): Question {
-  const accepted = completionsByHead.get(entry.head) ?? new Set([entry.tail]);
-  const wrong = pickWrongTails(
-    bank === idiomBank ? bankTails : distinctTails(bank),
-    (tail) => !accepted.has(tail) && tail !== entry.tail,
+  const wrong = pickWrongTails(bank === idiomBank ? bankTails : distinctTails(bank), (tail) =>
+    isUsableWrongTail(entry, tail),
   );
   const correct: IdiomOption = { optionId: opaqueId(), optionText: entry.tail };
   const options = shuffle([

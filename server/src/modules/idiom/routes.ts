@@ -90,7 +90,9 @@ export const idiomRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
-      return ok(await answerTask(deps, userId, request.body));
+      const { verdict, notClaimableReason } = await answerTask(deps, userId, request.body);
+      // A right answer that earns nothing says why in the message, for the answer dialog.
+      return notClaimableReason === null ? ok(verdict) : ok(verdict, notClaimableReason);
     },
   );
 

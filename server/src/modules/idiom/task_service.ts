@@ -26,6 +26,7 @@ export const IdiomTaskMessages = {
   notAnswered: '请先完成答题再领取奖励',
   wrongAnswer: '回答错误，本轮无法领取奖励',
   dailyLimit: '今日奖励次数已用完，明天再来吧',
+  alreadySettled: '本轮奖励已领取',
   settled: '领取成功',
 } as const;
 
@@ -42,6 +43,12 @@ export type StartAnswer =
       cooldownUntil: null;
     }
   | { coolingDown: true; cooldownUntil: string };
+
+/** The verdict, and why a right answer earns nothing (the envelope's message), if it does not. */
+export interface AnswerOutcome {
+  verdict: IdiomVerdict;
+  notClaimableReason: string | null;
+}
 
 function questionOf(task: TaskRow): StartAnswer {
   return {
@@ -165,7 +172,7 @@ export async function answerTask(
   deps: ServiceDeps,
   userId: string,
   request: IdiomTaskAnswerBody,
-): Promise<IdiomVerdict> {
+): Promise<AnswerOutcome> {
   const now = deps.clock();
   const task = await ownTask(deps.db, userId, request.taskSessionId);
   if (!task) throw refusal(RefusalCode.notFound, IdiomTaskMessages.taskNotFound);
@@ -198,18 +205,26 @@ export async function answerTask(
   const answered = (await ownTask(deps.db, userId, task.id))!;
   const correct = answered.correct === 1;
   const today = localDay(now, deps.settings.todayTimeZone);
-  const claimable =
+  let notClaimableReason: string | null = null;
+  if (correct && answered.settled_at !== null) {
+    notClaimableReason = IdiomTaskMessages.alreadySettled;
+  } else if (
     correct &&
-    answered.settled_at === null &&
-    (await settledToday(deps.db, userId, today)) < deps.settings.idiomDailySettleLimit;
+    (await settledToday(deps.db, userId, today)) >= deps.settings.idiomDailySettleLimit
+  ) {
+    notClaimableReason = IdiomTaskMessages.dailyLimit;
+  }
   const cooling = answered.cooldown_until !== null && answered.cooldown_until > now.toISOString();
   return {
-    correct,
-    correctOptionText:
-      options.find((option) => option.optionId === answered.correct_option_id)?.optionText ?? '',
-    rewardClaimable: claimable,
-    coolingDown: cooling,
-    cooldownUntil: cooling ? answered.cooldown_until : null,
+    verdict: {
+      correct,
+      correctOptionText:
+        options.find((option) => option.optionId === answered.correct_option_id)?.optionText ?? '',
+      rewardClaimable: correct && notClaimableReason === null,
+      coolingDown: cooling,
+      cooldownUntil: cooling ? answered.cooldown_until : null,
+    },
+    notClaimableReason,
   };
 }
 

@@ -253,7 +253,10 @@ describe('idiom rewards', () => {
     clock.advance(5_000);
     const again = await settle(user, task.taskSessionId, 'idiom_2');
     expect(again.body).toEqual(first.body);
-    expect((await answer(user, task, true)).body.data?.rewardClaimable).toBe(false);
+    expect((await answer(user, task, true)).body).toMatchObject({
+      message: '本轮奖励已领取',
+      data: { rewardClaimable: false },
+    });
     expect(await profile(user)).toMatchObject({ zenPoint: 7, historyTaskCount: 1 });
   });
 
@@ -326,7 +329,12 @@ describe('idiom rewards', () => {
     await playRound(user);
     await playRound(user);
     const third = await start(user);
-    expect((await answer(user, third, true)).body.data?.rewardClaimable).toBe(false);
+    // The right answer earns nothing and says why, in the settle refusal's own words.
+    expect((await answer(user, third, true)).body).toMatchObject({
+      code: 0,
+      message: '今日奖励次数已用完，明天再来吧',
+      data: { correct: true, rewardClaimable: false },
+    });
     expect((await settle(user, third.taskSessionId)).body).toMatchObject({ code: 429, data: null });
     expect(await profile(user)).toMatchObject({ zenPoint: 12, todayTaskCount: 2 });
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../app';
 import {
@@ -96,6 +97,30 @@ describe('operator sign-in', () => {
     const row = await server.db.selectFrom('operators').selectAll().executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(NEW_PASSWORD);
+  });
+
+  it('takes an invalid new password with the right one-time password as a refusal, not a failed try', async () => {
+    const { password } = await createOperator(deps(), 'alice');
+    const tries = [];
+    for (const newPassword of ['short', 'x'.repeat(65), password, 'short', 'short', 'short']) {
+      const { body } = await op('POST', '/auth/sign-in', {
+        body: { name: 'alice', password, newPassword },
+      });
+      tries.push(body);
+    }
+    expect(tries.map((body) => body.code)).toEqual([400, 400, 400, 400, 400, 400]);
+    expect(tries.map((body) => body.message)).toEqual([
+      '新密码长度需为10-64位',
+      '新密码长度需为10-64位',
+      '新密码不能与初始密码相同',
+      '新密码长度需为10-64位',
+      '新密码长度需为10-64位',
+      '新密码长度需为10-64位',
+    ]);
+    const changed = await op('POST', '/auth/sign-in', {
+      body: { name: 'alice', password, newPassword: NEW_PASSWORD },
+    });
+    expect(changed.body).toMatchObject({ code: 0, data: { operatorName: 'alice' } });
   });
 
   it('locks a name after five wrong passwords, even for the right one, as user sign-in does', async () => {
@@ -350,6 +375,60 @@ describe('versions', () => {
       body: { uploadId: '../../etc/passwd', versionName: '1.0.1', buildNumber: 2 },
     });
     expect(unknown.body).toMatchObject({ code: 404, message: '安装包已过期，请重新上传' });
+  });
+
+  it('publishes a staged upload once when several publications of it arrive at the same moment', async () => {
+    const token = await signedInOperator();
+    const staged = await server.app.inject({
+      method: 'POST',
+      url: `${OPERATOR_PREFIX}/versions/package`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      payload: randomBytes(8 * 1024 * 1024),
+    });
+    const uploadId = String(staged.json<Envelope>().data?.uploadId);
+    // Real requests on a listening server, so that the publications truly overlap.
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const res = await fetch(`http://127.0.0.1:${port}${OPERATOR_PREFIX}/versions/publish`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ uploadId, versionName: `2.0.${i}`, buildNumber: 20 + i }),
+        });
+        return { status: res.status, body: (await res.json()) as Envelope };
+      }),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    const won = answers.filter((answer) => answer.body.code === 0);
+    const lost = answers.filter((answer) => answer.body.code !== 0);
+    expect(won).toHaveLength(1);
+    for (const { body } of lost) {
+      expect(['安装包正在发布，请稍后刷新版本列表', '安装包已过期，请重新上传']).toContain(
+        body.message,
+      );
+    }
+    const listed = await op('GET', '/versions', { token });
+    expect(listed.body.data).toHaveLength(1);
+  });
+
+  it('keeps the upload for another try when its publication is refused', async () => {
+    const token = await signedInOperator();
+    const staged = await server.app.inject({
+      method: 'POST',
+      url: `${OPERATOR_PREFIX}/versions/package`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      payload: PACKAGE,
+    });
+    const uploadId = String(staged.json<Envelope>().data?.uploadId);
+    const publish = (versionName: string) =>
+      op('POST', '/versions/publish', { token, body: { uploadId, versionName, buildNumber: 3 } });
+    expect((await publish('not a version')).body.code).toBe(400);
+    expect((await publish('1.3.0')).body.code).toBe(0);
+    expect((await publish('1.3.1')).body).toMatchObject({
+      code: 404,
+      message: '安装包已过期，请重新上传',
+    });
   });
 });
 

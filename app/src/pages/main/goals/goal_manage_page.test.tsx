@@ -80,11 +80,12 @@ describe('GoalManagePage list', () => {
     await renderPage();
 
     const expectations: [string, string, string, string[]][] = [
-      ['无状态', '待开始', '目标进度可随时更新。', ['开始', '完成']],
-      ['读完一本书', '进行中', '截止时间: 2025-12-31', ['完成']],
-      ['晨跑', '已完成', '目标进度可随时更新。', []],
-      ['考证', '已过期', '截止时间: 明年', []],
-      ['练字', 'paused', '目标进度可随时更新。', ['完成']],
+      ['无状态', '待开始', '目标进度可随时更新。', ['开始', '完成', '编辑', '删除']],
+      ['读完一本书', '进行中', '截止时间: 2025-12-31', ['完成', '编辑', '删除']],
+      // A completed goal can no longer be edited, only deleted.
+      ['晨跑', '已完成', '目标进度可随时更新。', ['删除']],
+      ['考证', '已过期', '截止时间: 明年', ['编辑', '删除']],
+      ['练字', 'paused', '目标进度可随时更新。', ['完成', '编辑', '删除']],
     ];
     for (const [content, badge, subtitle, actions] of expectations) {
       const card = within(goalCard(content));
@@ -155,11 +156,57 @@ describe('GoalManagePage list', () => {
     expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(3);
   });
 
-  it('shows the load failure of the first display', async () => {
-    answers['/goal/list'] = () => new Response('', { status: 502 });
+  it.each([
+    ['an error status', () => new Response('', { status: 502 }), '获取目标列表失败，请稍后重试'],
+    [
+      'a refusal',
+      () => ({ code: 500, message: '服务繁忙，请稍后重试', data: null }),
+      '服务繁忙，请稍后重试',
+    ],
+  ])('shows the load failure of the first display: %s', async (_case, answer, text) => {
+    answers['/goal/list'] = answer;
     await renderPage();
-    expect(screen.getByText('获取目标列表失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('暂无目标，点击上方按钮创建')).toBeTruthy();
+  });
+
+  it('asks pages of 20 and loads the next one as the list is scrolled near its end', async () => {
+    const all = Array.from({ length: 25 }, (_, index) => ({
+      id: 100 - index,
+      content: `目标${100 - index}`,
+      status: 'pending',
+    }));
+    answers['/goal/list'] = (request) => {
+      const before = Number(request.query.beforeId ?? Infinity);
+      const limit = Number(request.query.limit);
+      return ok(all.filter((goal) => goal.id < before).slice(0, limit));
+    };
+    await renderPage();
+    expect(screen.getAllByRole('heading', { name: /^目标\d+$/ })).toHaveLength(20);
+
+    const scroller = document.querySelector('.pull-to-refresh__scroller') as HTMLElement;
+    const scrollTo = (top: number) => {
+      Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true });
+      Object.defineProperty(scroller, 'scrollHeight', { value: 4000, configurable: true });
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+    scrollTo(1000);
+    await settle();
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(1);
+    scrollTo(3000);
+    await settle();
+    const lists = goalCalls().filter((request) => request.path === '/goal/list');
+    expect(lists.map((request) => request.query)).toEqual([
+      { userId: 'guest', limit: '20' },
+      { userId: 'guest', limit: '20', beforeId: '81' },
+    ]);
+    expect(screen.getAllByRole('heading', { name: /^目标\d+$/ })).toHaveLength(25);
+    expect(goalCard('目标76')).toBeTruthy();
+    // The short page was the last: further scrolling asks nothing more.
+    scrollTo(3100);
+    await settle();
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(2);
   });
 });
 
@@ -201,7 +248,7 @@ describe('GoalManagePage status changes', () => {
 });
 
 describe('GoalManagePage create dialog', () => {
-  it('refuses blank text without a call and sends trimmed content with the deadline as typed', async () => {
+  it('refuses blank text without a call and sends trimmed content with the picked deadline', async () => {
     await renderPage();
     let dialog = await openDialog();
     expect(within(dialog).getByText('用清晰、具体的目标推动每天的专注节奏。')).toBeTruthy();
@@ -216,22 +263,20 @@ describe('GoalManagePage create dialog', () => {
       target: { value: '  每天喝水  ' },
     });
     fireEvent.change(within(dialog).getByLabelText('截止日期（可选）'), {
-      target: { value: ' 下个月 ' },
+      target: { value: '2026-04-01' },
     });
-    goals = [{ id: 1, content: '每天喝水', deadline: ' 下个月 ' }];
+    goals = [{ id: 1, content: '每天喝水', deadline: '2026-04-01' }];
     fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
     await settle(500);
 
     expect(goalCalls().find((request) => request.path === '/goal/create')?.body).toEqual({
       userId: 'guest',
       content: '每天喝水',
-      deadline: ' 下个月 ',
+      deadline: '2026-04-01',
     });
     expect(dialogOpen()).toBe(false);
     expect(screen.getByText('目标创建成功')).toBeTruthy();
-    expect(
-      within(goalCard('每天喝水')).getByText('截止时间:  下个月 ', { normalizer: (text) => text }),
-    ).toBeTruthy();
+    expect(within(goalCard('每天喝水')).getByText('截止时间: 2026-04-01')).toBeTruthy();
 
     // Both fields are empty after a creation; an empty deadline sends no "deadline" key.
     dialog = await openDialog();
@@ -275,5 +320,90 @@ describe('GoalManagePage create dialog', () => {
     expect(screen.getByText('目标内容不能超过200个字')).toBeTruthy();
     expect(dialogOpen()).toBe(true);
     expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(1);
+  });
+});
+
+function modal(): HTMLElement {
+  return document.querySelector('.route-modal:not(.is-exiting)') as HTMLElement;
+}
+
+describe('GoalManagePage edit and delete', () => {
+  it('edits text and deadline: an old free-text deadline stays readable and is kept', async () => {
+    goals = [{ id: 7, content: '读书', status: 'pending', deadline: '下周五' }];
+    await renderPage();
+    fireEvent.click(within(goalCard('读书')).getByRole('button', { name: '编辑 读书' }));
+    await settle();
+    let dialog = within(modal());
+    expect(dialog.getByText('编辑目标')).toBeTruthy();
+    expect((dialog.getByLabelText('目标内容') as HTMLTextAreaElement).value).toBe('读书');
+    expect((dialog.getByLabelText('截止日期（可选）') as HTMLInputElement).value).toBe('');
+    expect(dialog.getByText('当前截止时间：下周五')).toBeTruthy();
+    fireEvent.change(dialog.getByLabelText('目标内容'), { target: { value: ' 读两本书 ' } });
+    goals = [{ id: 7, content: '读两本书', status: 'pending', deadline: '下周五' }];
+    fireEvent.click(dialog.getByRole('button', { name: '保存' }));
+    await settle(500);
+    expect(goalCalls().find((request) => request.path === '/goal/update')?.body).toEqual({
+      userId: 'guest',
+      goalId: '7',
+      content: '读两本书',
+      deadline: '下周五',
+    });
+    expect(dialogOpen()).toBe(false);
+    expect(screen.getByText('目标已更新')).toBeTruthy();
+    expect(goalCard('读两本书')).toBeTruthy();
+
+    // A past day is refused by the server in its own words; the dialog stays for another try.
+    fireEvent.click(within(goalCard('读两本书')).getByRole('button', { name: '编辑 读两本书' }));
+    await settle();
+    dialog = within(modal());
+    fireEvent.change(dialog.getByLabelText('截止日期（可选）'), {
+      target: { value: '2020-01-01' },
+    });
+    answers['/goal/update'] = () => ({ code: 400, message: '截止日期不能早于今天', data: null });
+    fireEvent.click(dialog.getByRole('button', { name: '保存' }));
+    await settle();
+    expect(screen.getByText('截止日期不能早于今天')).toBeTruthy();
+    expect(dialogOpen()).toBe(true);
+    // Cleared, the deadline goes as null: the goal keeps none.
+    answers['/goal/update'] = () => ok({});
+    fireEvent.click(dialog.getByRole('button', { name: '清除日期' }));
+    expect(dialog.queryByText('当前截止时间：下周五')).toBeNull();
+    fireEvent.click(dialog.getByRole('button', { name: '保存' }));
+    await settle(500);
+    const updates = goalCalls().filter((request) => request.path === '/goal/update');
+    expect(updates.map((request) => (request.body as { deadline: unknown }).deadline)).toEqual([
+      '下周五',
+      '2020-01-01',
+      null,
+    ]);
+  });
+
+  it('deletes a goal only after confirmation', async () => {
+    goals = [
+      { id: 3, content: '晨跑', status: 'completed' },
+      { id: 2, content: '早睡', status: 'pending' },
+    ];
+    await renderPage();
+    fireEvent.click(within(goalCard('晨跑')).getByRole('button', { name: '删除 晨跑' }));
+    await settle();
+    let dialog = within(modal());
+    expect(dialog.getByText('删除后无法恢复，确定删除“晨跑”吗？')).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: '取消' }));
+    await settle(500);
+    expect(goalCalls().filter((request) => request.path === '/goal/delete')).toHaveLength(0);
+    expect(goalCard('晨跑')).toBeTruthy();
+
+    fireEvent.click(within(goalCard('晨跑')).getByRole('button', { name: '删除 晨跑' }));
+    await settle();
+    dialog = within(modal());
+    fireEvent.click(dialog.getByRole('button', { name: '删除' }));
+    await settle(500);
+    expect(goalCalls().find((request) => request.path === '/goal/delete')?.body).toEqual({
+      userId: 'guest',
+      goalId: '3',
+    });
+    expect(screen.queryByRole('heading', { name: '晨跑' })).toBeNull();
+    expect(goalCard('早睡')).toBeTruthy();
+    expect(screen.getByText('目标已删除')).toBeTruthy();
   });
 });

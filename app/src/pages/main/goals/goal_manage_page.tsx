@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Check, Play, Plus } from 'lucide-react';
+import { Check, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
+import { fillText } from '../../../constants/fill_text';
 import {
   useListenable,
   useMountedRef,
@@ -13,11 +14,13 @@ import { GoalManageStore } from '../../../stores/goals/goal_manage_store';
 import { useScale } from '../../../toolkit/app_frame';
 import { withOpacity } from '../../../toolkit/color';
 import { AppBannerSlot } from '../../../ui_kit/app_banner_slot';
+import { AppDateField, localIsoDay } from '../../../ui_kit/app_date_field';
 import { AppDialogShell, showAppAnimatedDialog } from '../../../ui_kit/app_dialog';
 import { AppHeader } from '../../../ui_kit/app_header';
 import { AppSectionCard } from '../../../ui_kit/app_section_card';
 import { AppTextField } from '../../../ui_kit/app_text_field';
 import { CyberPrimaryButton, CyberSecondaryButton } from '../../../ui_kit/cyber_buttons';
+import { showCyberConfirmDialog } from '../../../ui_kit/cyber_confirm_dialog';
 import { AppSpinner } from '../../../ui_kit/progress_indicators';
 import { PullToRefreshList } from '../../../ui_kit/pull_to_refresh_list';
 import { styleVars } from '../../../ui_kit/style_vars';
@@ -28,8 +31,13 @@ import './goals.css';
 
 /** The texts typed into the create dialog; they outlive the dialog until a goal is created. */
 class GoalDraft {
-  readonly content = new ValueNotifier('');
-  readonly deadline = new ValueNotifier('');
+  readonly content: ValueNotifier<string>;
+  readonly deadline: ValueNotifier<string>;
+
+  constructor(content = '', deadline = '') {
+    this.content = new ValueNotifier(content);
+    this.deadline = new ValueNotifier(deadline);
+  }
 
   setContent(text: string): void {
     this.content.value = text;
@@ -65,7 +73,7 @@ function disposeStore(store: GoalManageStore): void {
 // Loaded from the first effect: a development double mount builds the page twice but loads once.
 const loadedStores = new WeakSet<GoalManageStore>();
 
-/** The goals tab: create goals, start and complete them. */
+/** The goals tab: create goals, start, complete, edit and delete them, page by page. */
 export function GoalManagePage() {
   const store = useOwnedInstance(() => new GoalManageStore(), disposeStore)!;
   const draft = useOwnedInstance(createDraft, disposeDraft)!;
@@ -74,8 +82,13 @@ export function GoalManagePage() {
   const mounted = useMountedRef();
 
   const load = async () => {
-    const loaded = await store.load();
-    if (!loaded && mounted.current) ToastUtil.showError(AppStrings.goalLoadFailed);
+    const error = await store.load();
+    if (error !== null && mounted.current) ToastUtil.showError(error);
+  };
+
+  const loadMore = async () => {
+    const error = await store.loadMore();
+    if (error !== null && mounted.current) ToastUtil.showError(error);
   };
 
   useEffect(() => {
@@ -121,6 +134,63 @@ export function GoalManagePage() {
     session.dispose();
   };
 
+  const save = async (
+    goal: GoalModel,
+    edit: GoalDraft,
+    session: DialogSession,
+    close: () => void,
+  ) => {
+    if (session.submitting) return;
+    const content = edit.content.value.trim();
+    if (content === '') {
+      ToastUtil.showInfo(AppStrings.goalContentRequired);
+      return;
+    }
+    session.setSubmitting(true);
+    const error = await store.editGoal(goal.id, content, edit.deadline.value);
+    session.setSubmitting(false);
+    if (error !== null) {
+      if (mounted.current) ToastUtil.showError(error);
+      return;
+    }
+    if (!mounted.current) return;
+    close();
+    await load();
+    if (mounted.current) ToastUtil.showSuccess(AppStrings.goalEdited);
+  };
+
+  const openEditDialog = async (goal: GoalModel) => {
+    const session = new DialogSession();
+    const edit = new GoalDraft(goal.content, goal.deadline ?? '');
+    await showAppAnimatedDialog<void>((close) => (
+      <GoalCreateDialog
+        draft={edit}
+        session={session}
+        mode="edit"
+        onCancel={() => close()}
+        onCreate={() => void save(goal, edit, session, () => close())}
+      />
+    ));
+    session.markClosed();
+    session.dispose();
+    edit.dispose();
+  };
+
+  const remove = async (goal: GoalModel) => {
+    if (store.isUpdating(goal.id)) return;
+    const { confirmed } = await showCyberConfirmDialog(
+      AppStrings.goalDeleteConfirmTitle,
+      fillText(AppStrings.goalDeleteConfirmMessage, { content: goal.content }),
+      AppStrings.goalDeleteConfirm,
+      true,
+    );
+    if (!confirmed || !mounted.current) return;
+    const error = await store.deleteGoal(goal.id);
+    if (!mounted.current) return;
+    if (error !== null) ToastUtil.showError(error);
+    else ToastUtil.showSuccess(AppStrings.goalDeleted);
+  };
+
   const changeStatus = async (goal: GoalModel, action: GoalAction) => {
     if (store.isUpdating(goal.id)) return;
     const status = goalActionTarget[action];
@@ -140,7 +210,11 @@ export function GoalManagePage() {
   return (
     <div className="goal-manage" style={styleVars(scale)}>
       <AppHeader title={AppStrings.goalsHeaderTitle} />
-      <PullToRefreshList onRefresh={load} className="goal-manage__list">
+      <PullToRefreshList
+        onRefresh={load}
+        onNearEnd={() => void loadMore()}
+        className="goal-manage__list"
+      >
         <div className="goal-manage__content">
           <AppSectionCard
             title={AppStrings.goalCreateCardTitle}
@@ -173,8 +247,15 @@ export function GoalManagePage() {
                 scale={scale}
                 busy={store.isUpdating(goal.id)}
                 onAction={(action) => void changeStatus(goal, action)}
+                onEdit={() => void openEditDialog(goal)}
+                onDelete={() => void remove(goal)}
               />
             ))
+          )}
+          {store.loadingMore && (
+            <div className="goal-manage__loading" aria-label={AppStrings.goalLoadingMore}>
+              <AppSpinner />
+            </div>
           )}
           <AppSectionCard
             title={AppStrings.goalRecommendTitle}
@@ -193,17 +274,22 @@ function GoalCard({
   scale,
   busy,
   onAction,
+  onEdit,
+  onDelete,
 }: {
   goal: GoalModel;
   scale: number;
   busy: boolean;
   onAction: (action: GoalAction) => void;
+  onEdit: () => void;
+  onDelete: () => void;
 }) {
   const style = goalStatusStyle(goal.status);
+  // A completed goal is kept as it was: it can only be deleted.
+  const editable = goal.status !== 'completed';
   return (
     <AppSectionCard
-      // A finished goal has no action row, so nothing follows the header.
-      className={style.actions.length === 0 ? 'goal-card goal-card--final' : 'goal-card'}
+      className="goal-card"
       title={goal.content}
       subtitle={
         goal.deadline === null
@@ -251,6 +337,30 @@ function GoalCard({
           )}
         </div>
       )}
+      <div className="goal-card__manage">
+        {editable && (
+          <button
+            type="button"
+            className="goal-card__manage-action"
+            disabled={busy}
+            aria-label={`${AppStrings.goalActionEdit} ${goal.content}`}
+            onClick={onEdit}
+          >
+            <Pencil aria-hidden="true" />
+            {AppStrings.goalActionEdit}
+          </button>
+        )}
+        <button
+          type="button"
+          className="goal-card__manage-action goal-card__manage-action--delete"
+          disabled={busy}
+          aria-label={`${AppStrings.goalActionDelete} ${goal.content}`}
+          onClick={onDelete}
+        >
+          <Trash2 aria-hidden="true" />
+          {AppStrings.goalActionDelete}
+        </button>
+      </div>
     </AppSectionCard>
   );
 }
@@ -258,22 +368,31 @@ function GoalCard({
 function GoalCreateDialog({
   draft,
   session,
+  mode = 'create',
   onCancel,
   onCreate,
 }: {
   draft: GoalDraft;
   session: DialogSession;
+  mode?: 'create' | 'edit';
   onCancel: () => void;
   onCreate: () => void;
 }) {
+  const editing = mode === 'edit';
   const scale = useScale();
   const content = useValueNotifier(draft.content);
   const deadline = useValueNotifier(draft.deadline);
   useListenable(session);
   return (
-    <AppDialogShell title={AppStrings.goalDialogTitle} titleColor="#7F8F7A" scale={scale}>
+    <AppDialogShell
+      title={editing ? AppStrings.goalEditDialogTitle : AppStrings.goalDialogTitle}
+      titleColor="#7F8F7A"
+      scale={scale}
+    >
       <div className="goal-dialog">
-        <p className="goal-dialog__intro">{AppStrings.goalDialogIntro}</p>
+        <p className="goal-dialog__intro">
+          {editing ? AppStrings.goalEditDialogIntro : AppStrings.goalDialogIntro}
+        </p>
         <AppTextField
           label={AppStrings.goalContentLabel}
           hint={AppStrings.goalContentHint}
@@ -283,12 +402,11 @@ function GoalCreateDialog({
           maxLines={3}
           keyboardAction="newline"
         />
-        <AppTextField
+        <AppDateField
           label={AppStrings.goalDeadlineLabel}
-          hint={AppStrings.goalDeadlineHint}
           value={deadline}
+          min={localIsoDay()}
           onChange={(value) => draft.setDeadline(value)}
-          keyboard="text"
         />
         <div className="goal-dialog__actions">
           <CyberSecondaryButton
@@ -300,7 +418,7 @@ function GoalCreateDialog({
           <CyberPrimaryButton
             className="goal-dialog__action"
             tone="brandPrimary"
-            label={AppStrings.goalDialogCreate}
+            label={editing ? AppStrings.goalDialogSave : AppStrings.goalDialogCreate}
             disabled={session.submitting}
             onPressed={onCreate}
           />

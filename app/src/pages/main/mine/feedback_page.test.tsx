@@ -161,13 +161,55 @@ describe('FeedbackPage submitting', () => {
     await pick([shot('one.png')]);
     act(() => button('提交反馈').click());
     await settle(200);
-    expect(toastTexts()).toEqual(['提交失败，请稍后重试']);
+    // The server's reason, not a generic failure.
+    expect(toastTexts()).toEqual(['仅支持 JPG/PNG 格式图片']);
     expect(calls(submitPath)).toHaveLength(0);
     expect(thumbnails()).toBe(1);
     expect(
       (screen.getByPlaceholderText('请详细描述您遇到的问题或建议...') as HTMLTextAreaElement).value,
     ).toBe('闪退');
     expect(button('提交反馈').disabled).toBe(false);
+  });
+
+  it('uploads each picked image once: a retry after a refused submit sends only the new one', async () => {
+    let refuse = true;
+    const { calls } = await openForm({
+      [submitPath]: () =>
+        refuse
+          ? new Response(
+              JSON.stringify({ code: 400, message: '联系方式不能超过 100 个字', data: null }),
+              { status: 400 },
+            )
+          : ok({ id: 1 }),
+    });
+    await pick([shot('one.png'), shot('two.jpg')]);
+    act(() => button('提交反馈').click());
+    await settle(200);
+    expect(toastTexts()).toEqual(['联系方式不能超过 100 个字']);
+    expect(calls(uploadPath)).toHaveLength(2);
+
+    // One image removed and another added: only the added one goes up again.
+    act(() => screen.getAllByRole('button', { name: '移除截图' })[1]!.click());
+    await pick([shot('three.png')]);
+    refuse = false;
+    act(() => button('提交反馈').click());
+    await settle(200);
+    expect(calls(uploadPath)).toHaveLength(3);
+    expect(calls(submitPath)[1]!.body).toMatchObject({
+      images: [
+        '/mine/feedback/screenshot/00000000000000000000000000000001',
+        '/mine/feedback/screenshot/00000000000000000000000000000003',
+      ],
+    });
+  });
+
+  it('takes at most 100 characters of contact', async () => {
+    await openForm();
+    const field = screen.getByPlaceholderText(
+      '请填写手机 / 微信 / QQ / 邮箱任选其一，可备注说明',
+    ) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '微'.repeat(120) } });
+    expect(field.value).toBe('微'.repeat(100));
   });
 
   it('opens the history from the header', async () => {

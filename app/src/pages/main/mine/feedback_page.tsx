@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { History, ImagePlus, X } from 'lucide-react';
 import {
+  FEEDBACK_CONTACT_MAX_LENGTH,
   FEEDBACK_CONTENT_MAX_LENGTH,
   FEEDBACK_MAX_IMAGES,
   FEEDBACK_SCREENSHOT_MAX_BYTES,
@@ -10,7 +11,7 @@ import { AppStrings } from '../../../constants/app_strings';
 import { AppTextStyle } from '../../../constants/app_text_style';
 import { useMountedRef } from '../../../core/state';
 import { getPlatform, type PickedImage } from '../../../platform';
-import { FeedbackService } from '../../../services/feedback_service';
+import { FeedbackService, feedbackFailureText } from '../../../services/feedback_service';
 import { useScale } from '../../../toolkit/app_frame';
 import { useNavigator } from '../../../toolkit/navigator_host';
 import { AppHeader } from '../../../ui_kit/app_header';
@@ -114,6 +115,8 @@ export function FeedbackPage() {
   const [contactFocused, setContactFocused] = useState(false);
   const [images, setImages] = useState<PickedImage[]>([]);
   const [submitting, setSubmitting] = useState(false);
+  // References of the images this form already uploaded: a retry sends each picked image once.
+  const uploaded = useRef(new Map<PickedImage, string>());
 
   const pickImages = async () => {
     // The list cannot change while the picker is open.
@@ -134,7 +137,16 @@ export function FeedbackPage() {
   };
 
   const removeImage = (file: PickedImage) => {
+    uploaded.current.delete(file);
     setImages((list) => list.filter((other) => other !== file));
+  };
+
+  const referenceOf = async (file: PickedImage): Promise<string> => {
+    const known = uploaded.current.get(file);
+    if (known !== undefined) return known;
+    const reference = await FeedbackService.uploadImage(file);
+    uploaded.current.set(file, reference);
+    return reference;
   };
 
   const submit = async () => {
@@ -147,15 +159,15 @@ export function FeedbackPage() {
     setSubmitting(true);
     try {
       const references: string[] = [];
-      for (const file of picked) references.push(await FeedbackService.uploadImage(file));
+      for (const file of picked) references.push(await referenceOf(file));
       await FeedbackService.submitFeedback(contact.trim(), content.trim(), references, type);
       if (!mounted.current) return;
       setSubmitting(false);
       void navigator.pushReplacementNamed('/feedback/success');
-    } catch {
+    } catch (error) {
       if (!mounted.current) return;
       setSubmitting(false);
-      ToastUtil.showError(AppStrings.feedbackSubmitFailed);
+      ToastUtil.showError(feedbackFailureText(error, AppStrings.feedbackSubmitFailed));
     }
   };
 
@@ -297,6 +309,7 @@ export function FeedbackPage() {
               value={contact}
               onChange={setContact}
               hint={AppStrings.feedbackContactHint}
+              maxLength={FEEDBACK_CONTACT_MAX_LENGTH}
               keyboardAction="done"
               onFocusChange={setContactFocused}
             />

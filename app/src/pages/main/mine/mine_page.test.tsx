@@ -133,3 +133,29 @@ describe('MinePage benefits', () => {
     expect(benefitsCard()).not.toBeNull();
   });
 });
+
+describe('MinePage menu', () => {
+  it.each([
+    ['隐私政策', '/privacy_policy'],
+    ['服务协议', '/service_agreement'],
+    ['关于我们', '/about'],
+    ['我的反馈', '/my_feedback'],
+  ])('the row %s opens %s', async (label, route) => {
+    const session = await scriptedSession({ [quotePath]: unlocked });
+    const view = renderInApp(
+      <MinePage />,
+      {
+        '/privacy_policy': () => <p>privacy</p>,
+        '/service_agreement': () => <p>agreement</p>,
+        '/about': () => <p>about</p>,
+        '/my_feedback': () => <p>history</p>,
+      },
+      { holders: session.holders },
+    );
+    await settle();
+    const menu = within(screen.getByRole('region', { name: '功能菜单' }));
+    act(() => menu.getByText(label).click());
+    await settle(400);
+    expect(view.navigator.routes.map((entry) => entry.settings.name).at(-1)).toBe(route);
+  });
+});

@@ -123,6 +123,53 @@ describe('MyFeedbackPage', () => {
   });
 });
 
+describe('MyFeedbackPage pages and refreshes', () => {
+  it('keeps the list shown when a refresh fails', async () => {
+    let listed = 0;
+    const { navigator } = await openList({
+      [listPath]: () => {
+        listed += 1;
+        return listed === 1 ? ok([{ id: 9, content: '卡顿' }]) : new Response('', { status: 502 });
+      },
+      [detailPath]: () => ok({ id: 9 }),
+    });
+    act(() => screen.getByText('卡顿').click());
+    await settle(400);
+    act(() => navigator.pop());
+    await settle(400);
+    expect(listed).toBe(2);
+    expect(screen.getByText('卡顿')).toBeTruthy();
+    expect(screen.queryByText('暂无反馈记录')).toBeNull();
+  });
+
+  it('asks pages of 20 and the next one when scrolled near the end', async () => {
+    const all = Array.from({ length: 23 }, (_, index) => ({
+      id: 50 - index,
+      content: `反馈${50 - index}`,
+    }));
+    const { calls } = await openList({
+      [listPath]: (request: SentRequest) => {
+        const before = Number(request.query.beforeId ?? Infinity);
+        return ok(all.filter((record) => record.id < before).slice(0, Number(request.query.limit)));
+      },
+    });
+    expect(screen.getAllByText(/^反馈\d+$/)).toHaveLength(20);
+    const scroller = document.querySelector('.pull-to-refresh__scroller') as HTMLElement;
+    Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true });
+    Object.defineProperty(scroller, 'scrollHeight', { value: 3000, configurable: true });
+    scroller.scrollTop = 2100;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    await settle(100);
+    expect(calls(listPath).map((request) => [request.query.beforeId, request.query.limit])).toEqual(
+      [
+        [undefined, '20'],
+        ['31', '20'],
+      ],
+    );
+    expect(screen.getAllByText(/^反馈\d+$/)).toHaveLength(23);
+  });
+});
+
 describe('MyFeedbackDetailPage', () => {
   it('shows every block, loads the screenshots with the session and opens the preview', async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9]);

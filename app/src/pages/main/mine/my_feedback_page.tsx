@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppStrings } from '../../../constants/app_strings';
 import { useMountedRef } from '../../../core/state';
 import type { FeedbackRecord } from '../../../models/feedback_record';
@@ -44,12 +44,22 @@ function FeedbackCard({ record, onOpen }: { record: FeedbackRecord; onOpen: () =
   );
 }
 
-/** "我的反馈": one's own feedback, newest as the server orders it, with status and reply. */
+/** Feedback asked for at a time; a shorter page is the last. */
+export const FEEDBACK_PAGE_SIZE = 20;
+
+/**
+ * "我的反馈": one's own feedback, newest as the server orders it, with status and reply. It comes
+ * in pages; the next one is asked for as the list is scrolled near its end.
+ */
 export function MyFeedbackPage() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [records, setRecords] = useState<readonly FeedbackRecord[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  // A reload that starts while a further page is on its way wins over that page.
+  const generation = useRef(0);
 
   const load = () => {
     setLoading(true);
@@ -58,14 +68,40 @@ export function MyFeedbackPage() {
 
   // Loading is already set on first display, so the first load starts here.
   const fetchList = async () => {
+    const current = ++generation.current;
+    setLoadingMore(false);
     try {
-      const list = await FeedbackService.getMyFeedbackList();
-      if (!mounted.current) return;
+      const list = await FeedbackService.getMyFeedbackList({ limit: FEEDBACK_PAGE_SIZE });
+      if (!mounted.current || current !== generation.current) return;
       setRecords(list);
+      setHasMore(list.length >= FEEDBACK_PAGE_SIZE);
       setLoading(false);
     } catch {
       // No toast: the previous list (or the empty state) stays.
-      if (mounted.current) setLoading(false);
+      if (mounted.current && current === generation.current) setLoading(false);
+    }
+  };
+
+  const loadMore = async () => {
+    const last = records[records.length - 1];
+    if (loading || loadingMore || !hasMore || last === undefined) return;
+    const current = generation.current;
+    setLoadingMore(true);
+    try {
+      const page = await FeedbackService.getMyFeedbackList({
+        beforeId: last.id,
+        limit: FEEDBACK_PAGE_SIZE,
+      });
+      if (!mounted.current || current !== generation.current) return;
+      setRecords((shown) => {
+        const known = new Set(shown.map((record) => record.id));
+        return [...shown, ...page.filter((record) => !known.has(record.id))];
+      });
+      setHasMore(page.length >= FEEDBACK_PAGE_SIZE);
+    } catch {
+      // The pages shown stay; the next scroll asks again.
+    } finally {
+      if (mounted.current && current === generation.current) setLoadingMore(false);
     }
   };
 
@@ -91,6 +127,7 @@ export function MyFeedbackPage() {
         <PullToRefreshList
           className="mine-screen__scroll"
           onRefresh={load}
+          onNearEnd={() => void loadMore()}
           indicatorColor={AppColors.brand}
           indicatorBackground={AppColors.card}
         >
@@ -114,6 +151,11 @@ export function MyFeedbackPage() {
                   onOpen={() => void open(record)}
                 />
               ))
+            )}
+            {loadingMore && (
+              <div className="mine-screen__center">
+                <AppSpinner />
+              </div>
             )}
           </div>
         </PullToRefreshList>
