@@ -14,8 +14,9 @@ function chromiumPath(): string {
 }
 
 // Ports of the server under test: chosen per run unless given, so that two checkouts testing on
-// one machine do not talk to each other's server. Workers and the web server inherit them.
-process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+// one machine do not talk to each other's server. Workers and the web server inherit them. They
+// stay below 32768, where Linux hands out the local ports of outgoing connections.
+process.env.E2E_PORT ??= String(20000 + 2 * (process.pid % 6000));
 process.env.E2E_COLLECTOR_PORT ??= String(Number(process.env.E2E_PORT) + 1);
 const port = Number(process.env.E2E_PORT);
 
