@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -6,60 +6,25 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { migrations } from './db/migrations';
 import { loadSettings } from './settings';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
-
-const started: ReturnType<typeof spawn>[] = [];
-
-function run(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  const printed = async () => {
-    while (!stdout.includes('\n')) {
-      if (child.exitCode !== null) throw new Error(`server stopped: ${stderr}`);
-      await new Promise((done) => setTimeout(done, 50));
-    }
-    return stdout;
-  };
-  return { child, exited, printed, output: () => ({ stdout, stderr }) };
-}
+import { freePort, killSpawnedServers, spawnServer } from './test_server_process';
 
 describe('starting the server', () => {
   let dataDir: string | undefined;
   afterEach(async () => {
-    for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+    killSpawnedServers();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it('prints one address line, serves API and collector, and stops cleanly on SIGTERM', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
     const [port, collectorPort] = [await freePort(), await freePort()];
-    const server = run({
+    const server = spawnServer({
       DATA_DIR: join(dataDir, 'fresh'),
       PORT: String(port),
       COLLECTOR_PORT: String(collectorPort),
@@ -117,7 +82,11 @@ describe('starting the server', () => {
     await writeFile(join(dataDir, 'packages', `${id}.pkg`), apk);
 
     const [port, collectorPort] = [await freePort(), await freePort()];
-    const server = run({ ...env, PORT: String(port), COLLECTOR_PORT: String(collectorPort) });
+    const server = spawnServer({
+      ...env,
+      PORT: String(port),
+      COLLECTOR_PORT: String(collectorPort),
+    });
     await server.printed();
     expect(existsSync(join(dataDir, 'packages'))).toBe(false);
     const part = await fetch(
@@ -174,7 +143,11 @@ describe('starting the server', () => {
     await seeded.destroy();
 
     const [port, collectorPort] = [await freePort(), await freePort()];
-    const server = run({ ...env, PORT: String(port), COLLECTOR_PORT: String(collectorPort) });
+    const server = spawnServer({
+      ...env,
+      PORT: String(port),
+      COLLECTOR_PORT: String(collectorPort),
+    });
     await server.printed();
     // Stopping waits for a run of the job in progress.
     server.child.kill('SIGTERM');
@@ -194,7 +167,7 @@ describe('starting the server', () => {
   it('in cluster mode shares the port and the guest-entry limit, and stops every process cleanly', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'youranfang-main-'));
     const [port, collectorPort] = [await freePort(), await freePort()];
-    const server = run({
+    const server = spawnServer({
       DATA_DIR: dataDir,
       PORT: String(port),
       COLLECTOR_PORT: String(collectorPort),
@@ -243,7 +216,7 @@ describe('starting the server', () => {
     // The signal lands ever later after the first worker is forked: while the others are
     // forked, load, open their pools and start to listen.
     for (const delay of [0, 50, 150, 300, 600]) {
-      const server = run({
+      const server = spawnServer({
         DATA_DIR: dataDir,
         PORT: String(await freePort()),
         COLLECTOR_PORT: String(await freePort()),
@@ -266,7 +239,7 @@ describe('starting the server', () => {
   }, 90_000);
 
   it('refuses a bad port with a plain message', async () => {
-    const server = run({ PORT: 'eighty' });
+    const server = spawnServer({ PORT: 'eighty' });
     expect(await server.exited).toBe(1);
     expect(server.output().stderr.trim()).toBe(
       'Cannot start: PORT must be a whole number from 1 to 65535, got "eighty"',
@@ -303,14 +276,14 @@ describe('starting the server', () => {
           DATABASE_URL: `postgres://app:hunter2@127.0.0.1:${port}/yrf`,
           DATABASE_CONNECT_TIMEOUT: '1',
         };
-        const server = run(env);
+        const server = spawnServer(env);
         expect(await server.exited).toBe(1);
         const { stdout, stderr } = server.output();
         expect(stdout).toBe('');
         expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
         expect(stderr).not.toContain('hunter2');
 
-        const detailed = run({ ...env, LOG_LEVEL: 'debug' });
+        const detailed = spawnServer({ ...env, LOG_LEVEL: 'debug' });
         expect(await detailed.exited).toBe(1);
         expect(detailed.output().stderr).toMatch(line);
         expect(detailed.output().stderr.split('\n').length).toBeGreaterThan(3);

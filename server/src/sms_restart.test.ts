@@ -1,51 +1,15 @@
-import { spawn } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { SmsWebhookMessage } from '@youranfang/contract/schemas';
 import { afterEach, describe, expect, it } from 'vitest';
 import { webhookSignatureValid } from './modules/auth/sms_signing';
+import { freePort, killSpawnedServers, spawnServer } from './test_server_process';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const SECRET = 'restart-test-relay-secret';
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
-
-const children: ReturnType<typeof spawn>[] = [];
 const servers: Server[] = [];
-
-function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-  const exited = new Promise<NodeJS.Signals | number | null>((done) =>
-    child.on('exit', (code, signal) => done(signal ?? code)),
-  );
-  const listening = async () => {
-    while (!stdout.includes('\n')) {
-      if (child.exitCode !== null) throw new Error(`server stopped: ${stderr}`);
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  };
-  return { child, exited, listening };
-}
 
 /** The relay, started late: until then its port refuses connections. */
 async function startRelay(port: number) {
@@ -79,7 +43,7 @@ const until = async (check: () => boolean, ms: number) => {
 describe('a server killed between storing a code and sending it', () => {
   let dataDir: string | undefined;
   afterEach(async () => {
-    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+    killSpawnedServers();
     for (const server of servers.splice(0)) await new Promise((done) => server.close(done));
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
@@ -109,8 +73,8 @@ describe('a server killed between storing a code and sending it', () => {
         body: JSON.stringify(body),
       }).then((res) => res.json() as Promise<{ code: number; data: Record<string, unknown> }>);
 
-    const first = startServer(env);
-    await first.listening();
+    const first = spawnServer(env);
+    await first.printed();
     const guest = await api('/auth/guest/enter', { deviceId: 'dev-restart' });
     const token = String(guest.data.token);
     const mobile = '13700001111';
@@ -120,8 +84,8 @@ describe('a server killed between storing a code and sending it', () => {
     expect(await first.exited).toBe('SIGKILL');
 
     const received = await startRelay(relayPort);
-    const second = startServer(env);
-    await second.listening();
+    const second = spawnServer(env);
+    await second.printed();
     await until(() => received.length > 0, 10_000);
     // Past every claim and retry pause the send could still have been waiting for.
     await new Promise((done) => setTimeout(done, 3000));
