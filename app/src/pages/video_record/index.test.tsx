@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdiomApi, idiomAnswerOf } from '../../api/idiom_api';
+import { IdiomApi } from '../../api/idiom_api';
 import { renderInApp, resetUiForTests } from '../../app/testing';
 import { NetClient } from '../../core/network';
 import { scriptedClient } from '../../core/network/testing';
@@ -10,16 +10,7 @@ import { IdiomProfileModel } from '../../models/idiom';
 import { overviewTip } from '.';
 import { VideoRecordsRoutePage } from './video_records_route_page';
 import { otherBenefits, recordFinishTime } from './video_record_sheets';
-
-/** A call's answer as the API reads the server's body `{ code, message, data }`. */
-function answer<K extends keyof typeof idiomAnswerOf>(
-  call: K,
-  data: unknown,
-  code = 0,
-  message = 'ok',
-): ReturnType<(typeof idiomAnswerOf)[K]> {
-  return idiomAnswerOf[call]({ code, message, data }) as ReturnType<(typeof idiomAnswerOf)[K]>;
-}
+import { idiomAnswer } from '../../api/testing';
 
 let zenPoint: number;
 let todayTaskCount: number;
@@ -53,7 +44,7 @@ beforeEach(() => {
   todayTaskCount = 1;
   snapshot = watched;
   vi.spyOn(IdiomApi, 'getProfile').mockImplementation(async () =>
-    answer('getProfile', {
+    idiomAnswer('getProfile', {
       nickname: '悠然',
       userCode: 'U100',
       sourceId: 'natural',
@@ -65,10 +56,10 @@ beforeEach(() => {
     }),
   );
   vi.spyOn(IdiomApi, 'startTask').mockResolvedValue(
-    answer('startTask', question('task-1', '画龙')),
+    idiomAnswer('startTask', question('task-1', '画龙')),
   );
   vi.spyOn(IdiomApi, 'answerTask').mockImplementation(async ({ optionId }) =>
-    answer('answerTask', {
+    idiomAnswer('answerTask', {
       correct: optionId === 'o-1',
       correctOptionText: '点睛',
       rewardClaimable: optionId === 'o-1',
@@ -77,7 +68,7 @@ beforeEach(() => {
   vi.spyOn(IdiomApi, 'settleReward').mockImplementation(async () => {
     zenPoint += 5;
     todayTaskCount += 1;
-    return answer('settleReward', {
+    return idiomAnswer('settleReward', {
       settled: true,
       zenPointGain: 5,
       zenPoint,
@@ -162,7 +153,7 @@ describe('idiom task screen', () => {
   it('shows the success toast of a claim', async () => {
     await openOverview();
     vi.mocked(IdiomApi.settleReward).mockResolvedValue(
-      answer('settleReward', { settled: true, zenPointGain: 5, unlockedBenefits: [] }),
+      idiomAnswer('settleReward', { settled: true, zenPointGain: 5, unlockedBenefits: [] }),
     );
     await openRoundAndAnswer('点睛');
     fireEvent.click(button('领取悠然值'));
@@ -172,7 +163,7 @@ describe('idiom task screen', () => {
 
   it('says why a right answer earns nothing and offers no claim', async () => {
     vi.mocked(IdiomApi.answerTask).mockResolvedValue(
-      answer(
+      idiomAnswer(
         'answerTask',
         { correct: true, correctOptionText: '点睛', rewardClaimable: false },
         0,
@@ -214,7 +205,7 @@ describe('idiom task screen', () => {
 
   it('refuses the primary button during a cool-down', async () => {
     vi.mocked(IdiomApi.startTask).mockResolvedValue(
-      answer('startTask', {
+      idiomAnswer('startTask', {
         coolingDown: true,
         cooldownUntil: new Date(Date.now() + 20_000).toISOString(),
       }),
@@ -230,7 +221,7 @@ describe('idiom task screen', () => {
 
   it('shows the failed state with a reload button when the profile does not load', async () => {
     vi.mocked(IdiomApi.getProfile).mockResolvedValueOnce(
-      answer('getProfile', null, 500, '服务繁忙'),
+      idiomAnswer('getProfile', null, 500, '服务繁忙'),
     );
     await openOverview();
     expect(screen.getByText('页面信息加载失败，请稍后重试')).toBeTruthy();
@@ -241,7 +232,7 @@ describe('idiom task screen', () => {
   });
 
   it('lists no records on an empty day', async () => {
-    vi.spyOn(IdiomApi, 'getRecords').mockResolvedValue(answer('getRecords', { records: [] }));
+    vi.spyOn(IdiomApi, 'getRecords').mockResolvedValue(idiomAnswer('getRecords', { records: [] }));
     await openOverview();
     fireEvent.click(button('今日记录'));
     await advance();
@@ -251,7 +242,7 @@ describe('idiom task screen', () => {
 
   it('shows a benefit named like a white noise only among the noises', async () => {
     vi.spyOn(IdiomApi, 'getBenefits').mockResolvedValue(
-      answer('getBenefits', {
+      idiomAnswer('getBenefits', {
         zenPoint: 120,
         benefits: [
           { benefitName: '每日语录', requiredZenPoint: 100, unlocked: true },
@@ -260,7 +251,7 @@ describe('idiom task screen', () => {
       }),
     );
     vi.spyOn(IdiomApi, 'getWhiteNoises').mockResolvedValue(
-      answer('getWhiteNoises', [
+      idiomAnswer('getWhiteNoises', [
         { benefitName: '森林', assetKey: 'lib/assets/mp3/forest.mp3', requiredZenPoint: 220 },
       ]),
     );

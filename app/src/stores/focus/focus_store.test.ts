@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusApi, focusAnswerOf, readTotal } from '../../api/focus_api';
+import { FocusApi, readTotal } from '../../api/focus_api';
 import type { DailyQuoteModel, WhiteNoiseBenefitModel } from '../../models/idiom';
 import { getPlatform } from '../../platform';
 import type { TestingPlatform } from '../../platform/testing';
@@ -7,19 +7,11 @@ import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
 import { FocusTexts } from '../../constants/focus_strings';
 import { FocusStore, RUNNING_SESSION_KEY } from './focus_store';
 import { FocusConfigTab } from './focus_white_noise_option';
+import { focusAnswer } from '../../api/testing';
 
 const rain = 'lib/assets/mp3/rain.mp3';
 const forest = 'lib/assets/mp3/forest.mp3';
 const campfire = 'lib/assets/mp3/campfire.mp3';
-
-/** A call's outcome as the API reads the server's body, `{ code: 0, message: 'ok', data }` unless given. */
-function answer<K extends keyof typeof focusAnswerOf>(
-  call: K,
-  data: unknown,
-  envelope: Record<string, unknown> = { code: 0, message: 'ok', data },
-): ReturnType<(typeof focusAnswerOf)[K]> {
-  return focusAnswerOf[call](envelope) as ReturnType<(typeof focusAnswerOf)[K]>;
-}
 
 function noise(name: string, assetKey: string, unlocked: boolean, required = 0) {
   return { benefitName: name, assetKey, unlocked, requiredZenPoint: required };
@@ -78,9 +70,13 @@ beforeEach(() => {
   skewMs = 0;
   api = spyOnServer();
   let session = 0;
-  api.start.mockImplementation(async () => answer('startSession', { sessionId: `s-${++session}` }));
-  api.finish.mockResolvedValue(answer('finishSession', { todayCount: 7, todayMinutes: '140' }));
-  api.summary.mockResolvedValue(answer('getSummary', { todayCount: 0, todayMinutes: 0 }));
+  api.start.mockImplementation(async () =>
+    focusAnswer('startSession', { sessionId: `s-${++session}` }),
+  );
+  api.finish.mockResolvedValue(
+    focusAnswer('finishSession', { todayCount: 7, todayMinutes: '140' }),
+  );
+  api.summary.mockResolvedValue(focusAnswer('getSummary', { todayCount: 0, todayMinutes: 0 }));
   serveNoises([]);
   api.quote.mockResolvedValue({ quote: null, errorMessage: null });
   store = new FocusStore({ monotonicNow: () => Date.now() + skewMs });
@@ -169,7 +165,7 @@ describe('FocusStore countdown', () => {
         () =>
           new Promise(
             (resolve) =>
-              (answerFirst = () => resolve(answer('startSession', { sessionId: 'late' }))),
+              (answerFirst = () => resolve(focusAnswer('startSession', { sessionId: 'late' }))),
           ),
       )
       .mockImplementationOnce(() => new Promise(() => undefined));
@@ -194,7 +190,7 @@ describe('FocusStore countdown', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await store.pauseTimer();
     api.start.mockResolvedValueOnce(
-      answer('startSession', null, { code: 403, message: '该环境音尚未解锁' }),
+      focusAnswer('startSession', null, { code: 403, message: '该环境音尚未解锁' }),
     );
     store.startTimer();
     await vi.advanceTimersByTimeAsync(5_000);
@@ -506,7 +502,9 @@ describe('FocusStore ticker and daily quote', () => {
 
 describe('FocusStore lifetime', () => {
   it("loads today's totals on init by the integer rule, and keeps them when a reload fails", async () => {
-    api.summary.mockResolvedValue(answer('getSummary', { todayCount: '3', todayMinutes: 50.9 }));
+    api.summary.mockResolvedValue(
+      focusAnswer('getSummary', { todayCount: '3', todayMinutes: 50.9 }),
+    );
     store.init();
     await settle();
     expect([store.todayCount, store.todayMinutes]).toEqual([3, 50]);
@@ -554,7 +552,7 @@ describe('FocusStore reports that reach the server later', () => {
     expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
     expect(api.finish).not.toHaveBeenCalled();
     const tries = api.start.mock.calls.length;
-    api.start.mockImplementation(async () => answer('startSession', { sessionId: 's-9' }));
+    api.start.mockImplementation(async () => focusAnswer('startSession', { sessionId: 's-9' }));
     platform().connectivity.emit('online');
     await settle();
     const starts = api.start.mock.calls.map(reportOf);
@@ -580,7 +578,7 @@ describe('FocusStore reports that reach the server later', () => {
     expect(api.finish).toHaveBeenCalledTimes(4);
     await vi.advanceTimersByTimeAsync(8_000);
     expect(api.finish).toHaveBeenCalledTimes(4); // the next try comes 16 s after the last
-    api.finish.mockResolvedValue(answer('finishSession', { todayCount: 0, todayMinutes: 0 }));
+    api.finish.mockResolvedValue(focusAnswer('finishSession', { todayCount: 0, todayMinutes: 0 }));
     platform().connectivity.emit('visible');
     await settle();
     const keys = new Set(api.finish.mock.calls.map((call) => reportOf(call).reportKey));
@@ -593,7 +591,7 @@ describe('FocusStore reports that reach the server later', () => {
 
   it('drops a report the server refused instead of sending it again', async () => {
     api.finish.mockResolvedValue(
-      answer('finishSession', null, { code: 400, message: '专注时间记录有误' }),
+      focusAnswer('finishSession', null, { code: 400, message: '专注时间记录有误' }),
     );
     store.startTimer();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -613,11 +611,11 @@ describe('FocusStore reports that reach the server later', () => {
     await settle();
     // Offline after the reload: the session still counts on screen.
     expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
-    api.summary.mockResolvedValue(answer('getSummary', { todayCount: 2, todayMinutes: 50 }));
+    api.summary.mockResolvedValue(focusAnswer('getSummary', { todayCount: 2, todayMinutes: 50 }));
     await store.loadFocusSummary();
     expect([store.todayCount, store.todayMinutes]).toEqual([3, 55]);
-    api.start.mockImplementation(async () => answer('startSession', { sessionId: 's-1' }));
-    api.finish.mockResolvedValue(answer('finishSession', { todayCount: 3, todayMinutes: 55 }));
+    api.start.mockImplementation(async () => focusAnswer('startSession', { sessionId: 's-1' }));
+    api.finish.mockResolvedValue(focusAnswer('finishSession', { todayCount: 3, todayMinutes: 55 }));
     reload();
     await settle();
     expect(api.finish).toHaveBeenCalledWith(...finished(5, true, 's-1'));
@@ -625,12 +623,14 @@ describe('FocusStore reports that reach the server later', () => {
   });
 
   it('keeps the figures it has when the totals of an answer cannot be read', async () => {
-    api.finish.mockResolvedValue(answer('finishSession', { todayCount: 'x', todayMinutes: 5 }));
+    api.finish.mockResolvedValue(
+      focusAnswer('finishSession', { todayCount: 'x', todayMinutes: 5 }),
+    );
     store.setSelectedDuration(5);
     store.startTimer();
     await vi.advanceTimersByTimeAsync(301_000);
     expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
-    api.summary.mockResolvedValue(answer('getSummary', { todayCount: 4, todayMinutes: null }));
+    api.summary.mockResolvedValue(focusAnswer('getSummary', { todayCount: 4, todayMinutes: null }));
     await store.loadFocusSummary();
     expect([store.todayCount, store.todayMinutes]).toEqual([1, 5]);
   });
@@ -643,7 +643,7 @@ describe('FocusStore reports that reach the server later', () => {
     await store.stopTimer();
     await settle();
     platform().keyValue.entries.set('auth_profile_json', JSON.stringify({ userId: 'u-2' }));
-    api.start.mockImplementation(async () => answer('startSession', { sessionId: 's-1' }));
+    api.start.mockImplementation(async () => focusAnswer('startSession', { sessionId: 's-1' }));
     const tries = api.start.mock.calls.length;
     platform().connectivity.emit('online');
     await settle();

@@ -1,18 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdiomApi, idiomAnswerOf } from '../../api/idiom_api';
+import { IdiomApi } from '../../api/idiom_api';
 import { TransportError } from '../../core/network';
 import type { UnionadStore } from '../ads/unionad_store';
 import { VideoRecordStore, _isRewardAdEffectivelyWatched } from './video_record_store';
-
-/** A call's answer as the API reads the server's body `{ code, message, data }`. */
-function answer<K extends keyof typeof idiomAnswerOf>(
-  call: K,
-  data: unknown,
-  code = 0,
-  message = 'ok',
-): ReturnType<(typeof idiomAnswerOf)[K]> {
-  return idiomAnswerOf[call]({ code, message, data }) as ReturnType<(typeof idiomAnswerOf)[K]>;
-}
+import { idiomAnswer } from '../../api/testing';
 
 function profileJson(overrides: Record<string, unknown> = {}) {
   return {
@@ -109,16 +100,21 @@ beforeEach(() => {
   serveProfiles(profileJson());
   vi.spyOn(IdiomApi, 'getProfile').mockImplementation(async () => {
     const next = profiles.length > 1 ? profiles.shift()! : profiles[0]!;
-    return answer('getProfile', next);
+    return idiomAnswer('getProfile', next);
   });
-  vi.spyOn(IdiomApi, 'startTask').mockResolvedValue(answer('startTask', question));
+  vi.spyOn(IdiomApi, 'startTask').mockResolvedValue(idiomAnswer('startTask', question));
   vi.spyOn(IdiomApi, 'answerTask').mockResolvedValue(
-    answer('answerTask', { correct: true, correctOptionText: '点睛', rewardClaimable: true }),
+    idiomAnswer('answerTask', { correct: true, correctOptionText: '点睛', rewardClaimable: true }),
   );
   vi.spyOn(IdiomApi, 'settleReward').mockResolvedValue(
-    answer('settleReward', { settled: true, zenPointGain: 5, zenPoint: 15, unlockedBenefits: [] }),
+    idiomAnswer('settleReward', {
+      settled: true,
+      zenPointGain: 5,
+      zenPoint: 15,
+      unlockedBenefits: [],
+    }),
   );
-  vi.spyOn(IdiomApi, 'getRecords').mockResolvedValue(answer('getRecords', { records: [] }));
+  vi.spyOn(IdiomApi, 'getRecords').mockResolvedValue(idiomAnswer('getRecords', { records: [] }));
   ads = fakeAdStore();
   store = new VideoRecordStore();
   store.attachUnionadStore(ads.store);
@@ -191,12 +187,12 @@ describe('loading and starting', () => {
   it.each([
     [
       'a business failure with a message',
-      answer('startTask', null, 500, ' 题库维护中 '),
+      idiomAnswer('startTask', null, 500, ' 题库维护中 '),
       '题库维护中',
     ],
     [
       'a business failure without one',
-      answer('startTask', null, 500, ''),
+      idiomAnswer('startTask', null, 500, ''),
       '当前暂无可开始的题目，请稍后再试',
     ],
     ['a transport failure', null, '当前暂无可开始的题目，请稍后再试'],
@@ -214,7 +210,7 @@ describe('loading and starting', () => {
 describe('cool-down', () => {
   it('a start answer during the cool-down leaves no task and counts the seconds down', async () => {
     vi.mocked(IdiomApi.startTask).mockResolvedValue(
-      answer('startTask', { coolingDown: true, cooldownUntil: '2026-03-05T09:00:42.500Z' }),
+      idiomAnswer('startTask', { coolingDown: true, cooldownUntil: '2026-03-05T09:00:42.500Z' }),
     );
     expect(await store.startTask()).toBeNull();
     expect(store.task).toBeNull();
@@ -253,7 +249,7 @@ describe('cool-down', () => {
     'a start refused for %s keeps counting instead of dropping to the start',
     async (_c, until, text) => {
       vi.mocked(IdiomApi.startTask).mockResolvedValue(
-        answer('startTask', { coolingDown: true, cooldownUntil: until }),
+        idiomAnswer('startTask', { coolingDown: true, cooldownUntil: until }),
       );
       await store.startTask();
       expect(store.isCoolingDown).toBe(true);
@@ -267,7 +263,7 @@ describe('cool-down', () => {
     await store.bootstrap(true);
     store.selectOption('o-2');
     vi.mocked(IdiomApi.answerTask).mockResolvedValue(
-      answer('answerTask', {
+      idiomAnswer('answerTask', {
         correct: false,
         correctOptionText: '点睛',
         rewardClaimable: false,
@@ -291,7 +287,7 @@ describe('claiming the reward', () => {
     await answeredCorrectly();
     serveProfiles(profileJson({ zenPoint: 15, todayTaskCount: 2 }));
     vi.mocked(IdiomApi.settleReward).mockResolvedValue(
-      answer('settleReward', {
+      idiomAnswer('settleReward', {
         settled: true,
         zenPointGain: 5,
         extraZenPointGain: 2,
@@ -342,7 +338,7 @@ describe('claiming the reward', () => {
   it('counts a settle answer with settled false but a gain of 3 as settled', async () => {
     await answeredCorrectly();
     vi.mocked(IdiomApi.settleReward).mockResolvedValue(
-      answer('settleReward', { settled: false, zenPointGain: 3 }),
+      idiomAnswer('settleReward', { settled: false, zenPointGain: 3 }),
     );
     const result = await store.claimReward();
     expect(result.success).toBe(true);
@@ -403,8 +399,10 @@ describe('claiming the reward', () => {
 
   it('gives up after five attempts waiting 900, 900, 1800 and 3200 ms, still claimable', async () => {
     await answeredCorrectly();
-    vi.mocked(IdiomApi.settleReward).mockResolvedValue(answer('settleReward', null, 500, ''));
-    vi.mocked(IdiomApi.getRecords).mockResolvedValue(answer('getRecords', null, 500, '记录维护中'));
+    vi.mocked(IdiomApi.settleReward).mockResolvedValue(idiomAnswer('settleReward', null, 500, ''));
+    vi.mocked(IdiomApi.getRecords).mockResolvedValue(
+      idiomAnswer('getRecords', null, 500, '记录维护中'),
+    );
     const claim = track(store.claimReward());
     const attemptsAt = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
@@ -437,9 +435,11 @@ describe('claiming the reward', () => {
 
   it('confirms a reward the records list shows, with the fixed text when no points moved', async () => {
     await answeredCorrectly();
-    vi.mocked(IdiomApi.settleReward).mockResolvedValue(answer('settleReward', { settled: false }));
+    vi.mocked(IdiomApi.settleReward).mockResolvedValue(
+      idiomAnswer('settleReward', { settled: false }),
+    );
     vi.mocked(IdiomApi.getRecords).mockResolvedValue(
-      answer('getRecords', { records: [{ taskSessionId: 'task-1', seqNo: 2 }] }),
+      idiomAnswer('getRecords', { records: [{ taskSessionId: 'task-1', seqNo: 2 }] }),
     );
     const result = await store.claimReward();
     expect(result).toMatchObject({
@@ -488,7 +488,7 @@ describe('a right answer without a reward', () => {
     await store.bootstrap(true);
     store.selectOption('o-1');
     vi.mocked(IdiomApi.answerTask).mockResolvedValue(
-      answer(
+      idiomAnswer(
         'answerTask',
         { correct: true, correctOptionText: '点睛', rewardClaimable: false },
         0,
@@ -508,11 +508,15 @@ describe('retry after a wrong answer', () => {
     await store.bootstrap(true);
     store.selectOption('o-2');
     vi.mocked(IdiomApi.answerTask).mockResolvedValue(
-      answer('answerTask', { correct: false, correctOptionText: '点睛', rewardClaimable: false }),
+      idiomAnswer('answerTask', {
+        correct: false,
+        correctOptionText: '点睛',
+        rewardClaimable: false,
+      }),
     );
     await store.submitAnswer();
     vi.mocked(IdiomApi.startTask).mockResolvedValue(
-      answer('startTask', { ...question, taskSessionId: 'task-2', questionStem: '守株' }),
+      idiomAnswer('startTask', { ...question, taskSessionId: 'task-2', questionStem: '守株' }),
     );
     ads.outcome = { rewarded: false, snapshot: { rewardShown: true, rewardClosed: true } };
     expect(await store.restartAfterAd()).toBeNull();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusApi, focusAnswerOf } from '../../../api/focus_api';
+import { FocusApi } from '../../../api/focus_api';
 import { useNavigator } from '../../../toolkit/navigator_host';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
 import { NetClient } from '../../../core/network';
@@ -12,19 +12,11 @@ import { FocusConfigTab, FocusStore, RUNNING_SESSION_KEY } from '../../../stores
 import { getPlatform } from '../../../platform';
 import type { TestingPlatform } from '../../../platform/testing';
 import { HomePageView } from '.';
+import { focusAnswer } from '../../../api/testing';
 
 const rain = 'lib/assets/mp3/rain.mp3';
 const forest = 'lib/assets/mp3/forest.mp3';
 const campfire = 'lib/assets/mp3/campfire.mp3';
-
-/** A call's outcome as the API reads the server's body, `{ code: 0, message: 'ok', data }` unless given. */
-function answer<K extends keyof typeof focusAnswerOf>(
-  call: K,
-  data: unknown,
-  envelope: Record<string, unknown> = { code: 0, message: 'ok', data },
-): ReturnType<(typeof focusAnswerOf)[K]> {
-  return focusAnswerOf[call](envelope) as ReturnType<(typeof focusAnswerOf)[K]>;
-}
 
 function noise(benefitName: string, assetKey: string, unlocked: boolean, requiredZenPoint = 0) {
   return { benefitName, assetKey, unlocked, requiredZenPoint };
@@ -71,13 +63,13 @@ beforeEach(() => {
   NetClient.resetForTests(scriptedClient(() => new Response('', { status: 503 })).client);
   noises = [];
   vi.spyOn(FocusApi, 'startSession').mockResolvedValue(
-    answer('startSession', { sessionId: 's-1' }),
+    focusAnswer('startSession', { sessionId: 's-1' }),
   );
   vi.spyOn(FocusApi, 'finishSession').mockResolvedValue(
-    answer('finishSession', { todayCount: 1, todayMinutes: 5 }),
+    focusAnswer('finishSession', { todayCount: 1, todayMinutes: 5 }),
   );
   vi.spyOn(FocusApi, 'getSummary').mockResolvedValue(
-    answer('getSummary', { todayCount: 0, todayMinutes: 0 }),
+    focusAnswer('getSummary', { todayCount: 0, todayMinutes: 0 }),
   );
   vi.spyOn(IdiomTaskQueryService, 'fetchWhiteNoises').mockImplementation(async () => ({
     whiteNoises: noises,

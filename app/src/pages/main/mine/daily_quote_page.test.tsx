@@ -1,20 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdiomApi, idiomAnswerOf } from '../../../api/idiom_api';
+import { IdiomApi } from '../../../api/idiom_api';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
 import type { ApiAnswer } from '../../../api/api_answer';
 import type { DailyQuoteModel } from '../../../models/idiom';
 import { DailyQuotePage } from './daily_quote_page';
-
-/** A call's answer as the API reads the server's body `{ code, message, data }`. */
-function answer<K extends keyof typeof idiomAnswerOf>(
-  call: K,
-  data: unknown,
-  code = 0,
-  message = 'ok',
-): ReturnType<(typeof idiomAnswerOf)[K]> {
-  return idiomAnswerOf[call]({ code, message, data }) as ReturnType<(typeof idiomAnswerOf)[K]>;
-}
+import { idiomAnswer } from '../../../api/testing';
 
 const locked = { unlocked: false, requiredZenPoint: 100, currentZenPoint: 40, remainZenPoint: 60 };
 
@@ -39,7 +30,7 @@ describe('daily quote screen', () => {
     ['a failed request', () => Promise.reject(new Error('down')), '获取每日语录失败，请稍后重试'],
     [
       'a business failure',
-      async () => answer('getDailyQuote', null, 500, ' 语录维护中 '),
+      async () => idiomAnswer('getDailyQuote', null, 500, ' 语录维护中 '),
       '语录维护中',
     ],
   ])('shows the error card for %s', async (_case, reply, message) => {
@@ -52,7 +43,7 @@ describe('daily quote screen', () => {
   });
 
   it('shows the empty card when the answer holds no quote', async () => {
-    vi.spyOn(IdiomApi, 'getDailyQuote').mockResolvedValue(answer('getDailyQuote', null));
+    vi.spyOn(IdiomApi, 'getDailyQuote').mockResolvedValue(idiomAnswer('getDailyQuote', null));
     renderInApp(<DailyQuotePage />);
     await settle();
     expect(screen.getByText('暂无内容')).toBeTruthy();
@@ -61,7 +52,7 @@ describe('daily quote screen', () => {
 
   it('shows the numbers of a locked quote as sent and opens the quiz', async () => {
     vi.spyOn(IdiomApi, 'getDailyQuote').mockResolvedValue(
-      answer('getDailyQuote', { ...locked, remainZenPoint: 7 }),
+      idiomAnswer('getDailyQuote', { ...locked, remainZenPoint: 7 }),
     );
     const { navigator } = renderInApp(<DailyQuotePage />, {
       '/video_records': () => <p>quiz</p>,
@@ -76,7 +67,7 @@ describe('daily quote screen', () => {
 
   it('fills in the defaults of an unlocked quote, and a refresh can lock it again', async () => {
     let reply: Promise<ApiAnswer<DailyQuoteModel>> = Promise.resolve(
-      answer('getDailyQuote', {
+      idiomAnswer('getDailyQuote', {
         unlocked: true,
         quote: { content: '知止而后有定', author: '', tag: '' },
       }),
@@ -97,7 +88,7 @@ describe('daily quote screen', () => {
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('今日名句')).toBeNull();
-    release(answer('getDailyQuote', locked));
+    release(idiomAnswer('getDailyQuote', locked));
     await settle();
     expect(screen.getByText('尚未解锁')).toBeTruthy();
     expect(screen.getByText('当前悠然值 40，距离解锁还差 60。')).toBeTruthy();
