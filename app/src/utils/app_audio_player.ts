@@ -25,8 +25,12 @@ export function guessMimeType(path: string): string | null {
   return mimeTypesByEnding[path.toLowerCase().slice(-4)] ?? null;
 }
 
+/** Steps of a fade-out; small enough that the volume seems to glide. */
+const FADE_STEP_MS = 50;
+
 /**
- * Plays one of the app's sounds in an endless loop. Player calls run one operation at a time,
+ * Plays one of the app's sounds, in an endless loop unless made for short sounds that play once.
+ * Player calls run one operation at a time,
  * in call order, and failures stay quiet so the focus timer never breaks because of sound.
  */
 export class AppAudioPlayer {
@@ -109,8 +113,6 @@ export class AppAudioPlayer {
     });
   }
 }
-
-const FADE_STEP_MS = 50;
 
 function clampVolume(volume: number): number {
   return Math.min(1, Math.max(0, volume));

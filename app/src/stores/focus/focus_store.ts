@@ -110,6 +110,7 @@ export class FocusStore extends ChangeNotifier {
   /** Today's totals have come from the server at least once. */
   private serverTotalsSeen = false;
   private audioInit: Promise<void> | null = null;
+  private chimeInit: Promise<void> | null = null;
   private countdownTimer: ReturnType<typeof setTimeout> | null = null;
   private stopWatchingPage: (() => void) | null = null;
   private tickerTimer: ReturnType<typeof setInterval> | null = null;
@@ -590,8 +591,6 @@ export class FocusStore extends ChangeNotifier {
     this.audioInit ??= this.audioPlayer.init();
     return this.audioInit;
   }
-
-  private chimeInit: Promise<void> | null = null;
 
   private startChimeInit(): Promise<void> {
     this.chimeInit ??= this.chimePlayer.init().catch(() => undefined);
