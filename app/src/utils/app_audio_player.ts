@@ -30,8 +30,8 @@ const FADE_STEP_MS = 50;
 
 /**
  * Plays one of the app's sounds, in an endless loop unless made for short sounds that play once.
- * Player calls run one operation at a time,
- * in call order, and failures stay quiet so the focus timer never breaks because of sound.
+ * Player calls run one operation at a time, in call order, and failures stay quiet so the focus
+ * timer never breaks because of sound.
  */
 export class AppAudioPlayer {
   private readonly lock = new AsyncLock();
