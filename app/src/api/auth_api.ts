@@ -24,6 +24,7 @@ import { ApiAnswer } from './api_answer';
 import { unwrapMap, type Envelope } from './envelope';
 import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_cache';
 import { currentUserId } from './current_user';
+import { isOutcomeUnknown } from './request_key';
 
 const clientPlatform = 'android';
 const clientVersion = '1.0.0';
@@ -143,15 +144,17 @@ export class AuthApi {
     return debugCodeOf(this._unwrap(response.data));
   }
 
+  /** Each write below sends its action's request key when it has one (see `RequestKeys`). */
   async resetPassword(
     accountId: string,
     code: string,
     mobile: string,
     newPassword: string,
+    requestKey?: string,
   ): Promise<void> {
-    const response = await this.client.post(ApiPaths.auth.passwordReset, {
-      body: { accountId, mobile, code, newPassword } satisfies PasswordResetBody,
-    });
+    const body: PasswordResetBody = { accountId, mobile, code, newPassword };
+    if (requestKey !== undefined) body.requestKey = requestKey;
+    const response = await this.client.post(ApiPaths.auth.passwordReset, { body });
     this._unwrap(response.data);
   }
 
@@ -160,10 +163,13 @@ export class AuthApi {
     confirmPassword: string,
     password: string,
     token: string,
+    requestKey?: string,
   ): Promise<void> {
+    const body: AccountCreateBody = { accountId, password, confirmPassword };
+    if (requestKey !== undefined) body.requestKey = requestKey;
     const response = await this.client.post(ApiPaths.auth.accountCreate, {
       headers: bearer(token),
-      body: { accountId, password, confirmPassword } satisfies AccountCreateBody,
+      body,
     });
     this._unwrap(response.data);
   }
@@ -190,25 +196,28 @@ export class AuthApi {
   /**
    * Account deletion calls, with the deletion screen's own success rule: apply and cancel are
    * taken only with the number 200. A refusal the server sent with an error status counts as a
-   * refusal with its message.
+   * refusal with its message; a server failure (5xx) leaves the outcome unknown and is raised.
    */
   async initiateDeletion(
     confirmText: string,
     deviceId: string,
     reason: string | null,
+    requestKey?: string,
   ): Promise<ApiAnswer<DeletionStatusResponse>> {
+    const body: DeletionApplyBody = {
+      userId: await currentUserId(),
+      reason,
+      confirmText,
+      deviceId,
+    };
+    if (requestKey !== undefined) body.requestKey = requestKey;
     try {
-      const response = await this.client.post(ApiPaths.deletion.apply, {
-        body: {
-          userId: await currentUserId(),
-          reason,
-          confirmText,
-          deviceId,
-        } satisfies DeletionApplyBody,
-      });
+      const response = await this.client.post(ApiPaths.deletion.apply, { body });
       return ApiAnswer.byRule(response.data, (envelope) => envelope.code === 200, deletionStatus);
     } catch (error) {
-      if (!(error instanceof TransportError) || !isJsonMap(error.body)) throw error;
+      if (!(error instanceof TransportError) || !isJsonMap(error.body) || isOutcomeUnknown(error)) {
+        throw error;
+      }
       return ApiAnswer.byRule(error.body, () => false, deletionStatus);
     }
   }
@@ -225,10 +234,10 @@ export class AuthApi {
     );
   }
 
-  async cancelDeletion(): Promise<ApiAnswer<DeletionStatusResponse>> {
-    const response = await this.client.post(ApiPaths.deletion.cancel, {
-      body: { userId: await currentUserId() } satisfies UserBody,
-    });
+  async cancelDeletion(requestKey?: string): Promise<ApiAnswer<DeletionStatusResponse>> {
+    const body: DeletionCancelBody = { userId: await currentUserId() };
+    if (requestKey !== undefined) body.requestKey = requestKey;
+    const response = await this.client.post(ApiPaths.deletion.cancel, { body });
     return ApiAnswer.byRule(response.data, (envelope) => envelope.code === 200, deletionStatus);
   }
 

@@ -31,18 +31,25 @@ export function feedbackFailureText(error: unknown, fallback: string): string {
 export const FeedbackApi = {
   /**
    * Fails on a failed exchange and on a refusal in the envelope (an integer code other than 0),
-   * with the server's message, so the form can say why.
+   * with the server's message, so the form can say why. The request key, when given, keeps a
+   * retry from filing the feedback twice.
    */
-  async submit(contact: string, content: string, images: readonly string[], type: string) {
-    const response = await NetClient.instance.post(ApiPaths.feedback.submit, {
-      body: {
-        userId: await currentUserId(),
-        type,
-        content,
-        contact,
-        images: [...images],
-      } satisfies FeedbackSubmitBody,
-    });
+  async submit(
+    contact: string,
+    content: string,
+    images: readonly string[],
+    type: string,
+    requestKey?: string,
+  ) {
+    const body: FeedbackSubmitBody = {
+      userId: await currentUserId(),
+      type,
+      content,
+      contact,
+      images: [...images],
+    };
+    if (requestKey !== undefined) body.requestKey = requestKey;
+    const response = await NetClient.instance.post(ApiPaths.feedback.submit, { body });
     const envelope = Envelope.read(response.data);
     if (typeof envelope.code === 'number' && envelope.code !== 0) {
       throw new Error(envelope.failureMessage(AppStrings.feedbackSubmitFailed));

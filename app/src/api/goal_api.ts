@@ -36,37 +36,57 @@ export const GoalApi = {
     );
   },
 
-  /** An empty or missing deadline sends no "deadline" member at all. */
-  async createGoal(content: string, deadline?: string | null): Promise<ApiAnswer<null>> {
+  /**
+   * An empty or missing deadline sends no "deadline" member at all. Each write sends the
+   * action's request key when it has one, so a retry is not carried out twice.
+   */
+  async createGoal(
+    content: string,
+    deadline?: string | null,
+    requestKey?: string,
+  ): Promise<ApiAnswer<null>> {
     const body: GoalCreateBody = { userId: await currentUserId(), content };
     if (deadline !== undefined && deadline !== null && deadline !== '') body.deadline = deadline;
+    if (requestKey !== undefined) body.requestKey = requestKey;
     return ApiAnswer.lenient((await NetClient.instance.post(ApiPaths.goal.create, { body })).data);
   },
 
-  async updateGoalStatus(goalId: number, status: string): Promise<ApiAnswer<null>> {
+  async updateGoalStatus(
+    goalId: number,
+    status: string,
+    requestKey?: string,
+  ): Promise<ApiAnswer<null>> {
     const body: GoalStatusUpdateBody = {
       userId: await currentUserId(),
       goalId: String(goalId),
       status,
     };
+    if (requestKey !== undefined) body.requestKey = requestKey;
     const response = await NetClient.instance.post(ApiPaths.goal.statusUpdate, { body });
     return ApiAnswer.lenient(response.data);
   },
 
   /** Replaces text and deadline; an empty deadline is sent as null, which removes it. */
-  async updateGoal(goalId: number, content: string, deadline: string): Promise<ApiAnswer<null>> {
+  async updateGoal(
+    goalId: number,
+    content: string,
+    deadline: string,
+    requestKey?: string,
+  ): Promise<ApiAnswer<null>> {
     const body: GoalUpdateBody = {
       userId: await currentUserId(),
       goalId: String(goalId),
       content,
       deadline: deadline === '' ? null : deadline,
     };
+    if (requestKey !== undefined) body.requestKey = requestKey;
     const response = await NetClient.instance.post(ApiPaths.goal.update, { body: { ...body } });
     return ApiAnswer.lenient(response.data);
   },
 
-  async deleteGoal(goalId: number): Promise<ApiAnswer<null>> {
+  async deleteGoal(goalId: number, requestKey?: string): Promise<ApiAnswer<null>> {
     const body: GoalDeleteBody = { userId: await currentUserId(), goalId: String(goalId) };
+    if (requestKey !== undefined) body.requestKey = requestKey;
     const response = await NetClient.instance.post(ApiPaths.goal.delete, { body: { ...body } });
     return ApiAnswer.lenient(response.data);
   },

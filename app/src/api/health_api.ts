@@ -14,8 +14,10 @@ export const HealthApi = {
     return ApiAnswer.lenient(response.data, ({ data }) => (isJsonMap(data) ? copyMap(data) : null));
   },
 
-  async checkin(type: string, value: number): Promise<ApiAnswer<null>> {
+  /** Sends the check-in's request key when it has one, so a retry is not counted twice. */
+  async checkin(type: string, value: number, requestKey?: string): Promise<ApiAnswer<null>> {
     const body: HealthCheckinBody = { userId: await currentUserId(), type, value };
+    if (requestKey !== undefined) body.requestKey = requestKey;
     const response = await NetClient.instance.post(ApiPaths.health.checkin, { body });
     return ApiAnswer.lenient(response.data);
   },

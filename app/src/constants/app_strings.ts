@@ -182,6 +182,7 @@ export const AppStrings = {
   resetSubmitting: '重置中...',
   resetSucceeded: '密码重置成功',
   resetFailed: '操作失败，请重试',
+  resetMayHaveSucceeded: '如已重置成功，可直接用新密码登录',
   upgradeTitle: '游客账号升级',
   upgradeHeading: '手机号将作为登录账号',
   upgradeVerifySection: '验证手机号',

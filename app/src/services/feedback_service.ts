@@ -1,4 +1,5 @@
 import { FeedbackApi } from '../api/feedback_api';
+import { RequestKeys } from '../api/request_key';
 
 export { feedbackFailureText } from '../api/feedback_api';
 import type { FeedbackRecord } from '../models/feedback_record';
@@ -11,11 +12,15 @@ function contentTypeFor(path: string): string {
   return 'application/octet-stream';
 }
 
+// Kept for the process, so a retry from a reopened form with the same texts is the same request.
+let keys = new RequestKeys();
+
 /** Sending feedback and reading one's own feedback back. */
 export const FeedbackService = {
   /**
    * Fails on a failed exchange and on a refusal in the envelope (an integer code other than 0),
-   * with the server's message, so the form can say why.
+   * with the server's message, so the form can say why. Sending the same feedback again after
+   * a lost answer files it once.
    */
   submitFeedback(
     contact: string,
@@ -23,7 +28,9 @@ export const FeedbackService = {
     images: readonly string[],
     type: string,
   ): Promise<void> {
-    return FeedbackApi.submit(contact, content, images, type);
+    return keys.send('submit', { contact, content, images, type }, (key) =>
+      FeedbackApi.submit(contact, content, images, type, key),
+    );
   },
 
   /**
@@ -43,5 +50,9 @@ export const FeedbackService = {
   /** None when the answer's data is empty. */
   getMyFeedbackDetail(feedbackId: number): Promise<FeedbackRecord | null> {
     return FeedbackApi.detail(feedbackId);
+  },
+
+  resetForTests(): void {
+    keys = new RequestKeys();
   },
 };

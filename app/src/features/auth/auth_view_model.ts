@@ -1,7 +1,11 @@
 import { errorText } from '../../core/errors';
 import { ChangeNotifier } from '../../core/state';
 import type { AuthApi } from '../../api/auth_api';
+import type { ApiAnswer } from '../../api/api_answer';
+import { isOutcomeUnknown, RequestKeys } from '../../api/request_key';
 import type { AuthProfile } from '../../models/auth_profile';
+import type { DeletionStatusResponse } from '../../models/deletion_status_response';
+import { AppStrings } from '../../constants/app_strings';
 import { SessionStrings } from '../../constants/service_strings';
 
 const invalidSessionText = SessionStrings.invalidSession;
@@ -20,6 +24,7 @@ export class AuthViewModel extends ChangeNotifier {
   private _isBusy = false;
   private _errorMessage: string | null = null;
   private restoreInFlight: Promise<void> | null = null;
+  private readonly keys = new RequestKeys();
 
   constructor(api: AuthApi) {
     super();
@@ -93,7 +98,17 @@ export class AuthViewModel extends ChangeNotifier {
     newPassword: string,
   ): Promise<boolean> {
     return this._run(async () => {
-      await this.api.resetPassword(accountId, code, mobile, newPassword);
+      try {
+        await this.keys.send('passwordReset', { accountId, code, mobile, newPassword }, (key) =>
+          this.api.resetPassword(accountId, code, mobile, newPassword, key),
+        );
+      } catch (error) {
+        // Without an answer the new password may already be in force.
+        if (!isOutcomeUnknown(error)) throw error;
+        throw new Error(`${errorText(error)}。${AppStrings.resetMayHaveSucceeded}`, {
+          cause: error,
+        });
+      }
       return true;
     });
   }
@@ -112,7 +127,9 @@ export class AuthViewModel extends ChangeNotifier {
     const token = current?.token;
     if (current === null || !token) return this.refuseWithoutSession();
     return this._run(async () => {
-      await this.api.createAccount(accountId, confirmPassword, password, token);
+      await this.keys.send('accountCreate', { accountId, confirmPassword, password }, (key) =>
+        this.api.createAccount(accountId, confirmPassword, password, token, key),
+      );
       const upgraded = current.copyWith({
         isGuest: false,
         accountId,
@@ -125,6 +142,22 @@ export class AuthViewModel extends ChangeNotifier {
       await this.api.cacheProfile(upgraded);
       return true;
     });
+  }
+
+  /** Applies for the account's deletion; a retry after a lost answer is the same application. */
+  applyDeletion(
+    confirmText: string,
+    deviceId: string,
+    reason: string | null,
+  ): Promise<ApiAnswer<DeletionStatusResponse>> {
+    return this.keys.send('deletionApply', { confirmText, reason }, (key) =>
+      this.api.initiateDeletion(confirmText, deviceId, reason, key),
+    );
+  }
+
+  /** Withdraws a pending deletion; a retry after a lost answer is the same withdrawal. */
+  cancelDeletion(): Promise<ApiAnswer<DeletionStatusResponse>> {
+    return this.keys.send('deletionCancel', null, (key) => this.api.cancelDeletion(key));
   }
 
   /** Binds a mobile number to the current session; false without a session token. */

@@ -1,5 +1,6 @@
 import type { ApiAnswer } from '../../api/api_answer';
 import { GoalApi } from '../../api/goal_api';
+import { isOutcomeUnknown, RequestKeys } from '../../api/request_key';
 import { ChangeNotifier } from '../../core/state';
 import type { GoalModel } from '../../models/goal_model';
 import { AppStrings } from '../../constants/app_strings';
@@ -27,6 +28,7 @@ export class GoalManageStore extends ChangeNotifier {
   hasMore = false;
   private loadGeneration = 0;
   private readonly updating = new Set<number>();
+  private readonly keys = new RequestKeys();
 
   /**
    * Reloads the first page; the error text when it failed (the old goals stay), the server's
@@ -96,13 +98,17 @@ export class GoalManageStore extends ChangeNotifier {
     }
   }
 
-  /** `content` is sent as given (the screen trims it); `deadline` as typed, empty for none. */
+  /**
+   * `content` is sent as given (the screen trims it); `deadline` as typed, empty for none. A
+   * retry of the same text after a lost answer is the same request, so it creates one goal.
+   */
   async createGoal(content: string, deadline: string): Promise<GoalCallError> {
-    try {
-      return refusalText(await GoalApi.createGoal(content, deadline), AppStrings.goalCreateFailed);
-    } catch {
-      return AppStrings.goalCreateFailed;
-    }
+    return this.write(
+      'create',
+      { content, deadline },
+      (key) => GoalApi.createGoal(content, deadline, key),
+      AppStrings.goalCreateFailed,
+    );
   }
 
   /** Whether a change of this goal is still on its way. */
@@ -117,8 +123,11 @@ export class GoalManageStore extends ChangeNotifier {
   async updateStatus(goalId: number, status: string): Promise<GoalCallError> {
     return this.whileUpdating(
       goalId,
-      () => GoalApi.updateGoalStatus(goalId, status),
+      `status:${goalId}`,
+      status,
+      (key) => GoalApi.updateGoalStatus(goalId, status, key),
       AppStrings.goalStatusUpdateFailed,
+      () => this.goals.find((goal) => goal.id === goalId)?.status === status,
     );
   }
 
@@ -126,7 +135,9 @@ export class GoalManageStore extends ChangeNotifier {
   async editGoal(goalId: number, content: string, deadline: string): Promise<GoalCallError> {
     return this.whileUpdating(
       goalId,
-      () => GoalApi.updateGoal(goalId, content, deadline),
+      `edit:${goalId}`,
+      { content, deadline },
+      (key) => GoalApi.updateGoal(goalId, content, deadline, key),
       AppStrings.goalEditFailed,
     );
   }
@@ -135,7 +146,9 @@ export class GoalManageStore extends ChangeNotifier {
   async deleteGoal(goalId: number): Promise<GoalCallError> {
     const error = await this.whileUpdating(
       goalId,
-      () => GoalApi.deleteGoal(goalId),
+      `delete:${goalId}`,
+      null,
+      (key) => GoalApi.deleteGoal(goalId, key),
       AppStrings.goalDeleteFailed,
     );
     if (error === null) {
@@ -147,18 +160,40 @@ export class GoalManageStore extends ChangeNotifier {
 
   private async whileUpdating(
     goalId: number,
-    call: () => Promise<ApiAnswer<unknown>>,
+    action: string,
+    input: unknown,
+    call: (key: string) => Promise<ApiAnswer<unknown>>,
     failureText: string,
+    tookEffect?: () => boolean,
   ): Promise<GoalCallError> {
     this.updating.add(goalId);
     this.notifyListeners();
     try {
-      return refusalText(await call(), failureText);
-    } catch {
-      return failureText;
+      return await this.write(action, input, call, failureText, tookEffect);
     } finally {
       this.updating.delete(goalId);
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * Sends one write under its action's request key. When its answer was lost the server may
+   * have carried it out, so the list is read back before the error is shown: the cards then
+   * show what the server has, and a change the list shows as made (`tookEffect`) counts as done.
+   */
+  private async write(
+    action: string,
+    input: unknown,
+    call: (key: string) => Promise<ApiAnswer<unknown>>,
+    failureText: string,
+    tookEffect?: () => boolean,
+  ): Promise<GoalCallError> {
+    try {
+      return refusalText(await this.keys.send(action, input, call), failureText);
+    } catch (error) {
+      if (!isOutcomeUnknown(error)) return failureText;
+      const readBack = await this.load();
+      return readBack === null && tookEffect?.() === true ? null : failureText;
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { HealthKind } from '@youranfang/contract';
 import { HealthApi } from '../../api/health_api';
+import { RequestKeys } from '../../api/request_key';
 import { AppStrings } from '../../constants/app_strings';
 import type { JsonMap } from '../../core/json';
 import { ChangeNotifier } from '../../core/state';
@@ -19,6 +20,7 @@ export class HealthMomentStore extends ChangeNotifier {
   totals: JsonMap = {};
   loading = false;
   private loadGeneration = 0;
+  private readonly keys = new RequestKeys();
 
   /** The kind's key, else the kind followed by "Total"; read by the integer rule. */
   totalOf(kind: string): number {
@@ -109,10 +111,15 @@ export class HealthMomentStore extends ChangeNotifier {
     }
   }
 
-  /** Records one check-in: null on success, else the text to show (the server's own refusal). */
+  /**
+   * Records one check-in: null on success, else the text to show (the server's own refusal).
+   * After a lost answer the same kind and value again is the same check-in, counted once.
+   */
   async checkin(kind: HealthKind, value: number): Promise<string | null> {
     try {
-      const answer = await HealthApi.checkin(kind, value);
+      const answer = await this.keys.send('checkin', { kind, value }, (key) =>
+        HealthApi.checkin(kind, value, key),
+      );
       return answer.ok ? null : answer.failureMessage(AppStrings.healthCheckinFailed);
     } catch {
       return AppStrings.healthCheckinFailed;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, Check, LogIn, RefreshCw } from 'lucide-react';
 import type { ApiAnswer } from '../../../api/api_answer';
+import { isOutcomeUnknown } from '../../../api/request_key';
 import { AppStrings } from '../../../constants/app_strings';
 import { useListenable, useMountedRef } from '../../../core/state';
 import {
@@ -141,6 +142,22 @@ export function DeleteAccountPage() {
     }
   };
 
+  /** The server's status shown on the screen, or undefined when it could not be read. */
+  const readBackStatus = async (): Promise<DeletionStatusResponse | null | undefined> => {
+    try {
+      const answer = await authViewModel.api.getDeletionStatus();
+      if (!answer.ok) return undefined;
+      const next = answer.data;
+      if (mounted.current) {
+        setStatusUnavailable(false);
+        setStatus(next);
+      }
+      return next;
+    } catch {
+      return undefined;
+    }
+  };
+
   useEffect(() => {
     void fetchDeletionStatus(false);
     // Once, when the screen opens.
@@ -150,6 +167,7 @@ export function DeleteAccountPage() {
   const runSubmitting = async (
     request: () => Promise<ApiAnswer<DeletionStatusResponse>>,
     texts: { failed: string; done: string },
+    tookEffect: (status: DeletionStatusResponse | null) => boolean,
   ) => {
     busy.current = true;
     setSubmitting(true);
@@ -163,8 +181,18 @@ export function DeleteAccountPage() {
       const next = answer.data;
       if (next !== null) setStatus(next);
       ToastUtil.showSuccess(texts.done);
-    } catch {
-      if (mounted.current) ToastUtil.showError(texts.failed);
+    } catch (error) {
+      if (!mounted.current) return;
+      if (!isOutcomeUnknown(error)) {
+        ToastUtil.showError(texts.failed);
+        return;
+      }
+      // The answer was lost, not the request: the server may have taken it, so the screen
+      // shows the status it has now, and says so when that is the one asked for.
+      const status = await readBackStatus();
+      if (!mounted.current) return;
+      if (status !== undefined && tookEffect(status)) ToastUtil.showSuccess(texts.done);
+      else ToastUtil.showError(texts.failed);
     } finally {
       busy.current = false;
       if (mounted.current) setSubmitting(false);
@@ -191,12 +219,13 @@ export function DeleteAccountPage() {
     const reason = reasonText.trim();
     await runSubmitting(
       async () =>
-        authViewModel.api.initiateDeletion(
+        authViewModel.applyDeletion(
           confirmText.trim(),
           await DeviceService.getDeviceId(),
           reason === '' ? null : reason,
         ),
       { failed: AppStrings.deletionSubmitFailed, done: AppStrings.deletionSubmitted },
+      (status) => status?.status === DELETION_PENDING,
     );
   };
 
@@ -205,10 +234,11 @@ export function DeleteAccountPage() {
     const texts = AppStrings.confirmWithdrawDeletion;
     const answer = await showConfirmDialogFor(texts);
     if (!answer.confirmed || !mounted.current || busy.current) return;
-    await runSubmitting(() => authViewModel.api.cancelDeletion(), {
-      failed: AppStrings.deletionCancelFailed,
-      done: AppStrings.deletionCancelled,
-    });
+    await runSubmitting(
+      () => authViewModel.cancelDeletion(),
+      { failed: AppStrings.deletionCancelFailed, done: AppStrings.deletionCancelled },
+      (status) => status !== null && status.status !== DELETION_PENDING,
+    );
   };
 
   const unavailable = (subtitle: string, action: ReactNode) => (
