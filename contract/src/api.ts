@@ -8,3 +8,17 @@ export const OPERATOR_PREFIX = '/api/operator';
 export const ServerStatusPaths = {
   health: '/health',
 } as const;
+
+/**
+ * The request key a write may carry: made once per intended action and sent again with every
+ * retry of it, so that the server does the write once. A repeat is answered with the first answer
+ * (same HTTP status and envelope), also while the first is still running. A key belongs to its
+ * caller (the signed-in user; for a password reset, the mobile number) and counts for a day. Kept
+ * are the answers the call gives itself, successes and refusals alike; after a server failure
+ * (5xx) nothing is kept and a retry runs the write again. The same key sent to another call or
+ * with another body is refused with REQUEST_KEY_REUSED_CODE and REQUEST_KEY_REUSED_MESSAGE.
+ */
+export const REQUEST_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
+
+export const REQUEST_KEY_REUSED_CODE = 409;
+export const REQUEST_KEY_REUSED_MESSAGE = '请求标识已用于其他操作，请重新提交';

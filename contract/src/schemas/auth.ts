@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { UserIdField } from './common';
+import { RequestKeyField, UserIdField } from './common';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const optionalText = (maxLength: number) => Type.Optional(text(maxLength));
@@ -42,6 +42,7 @@ export const AccountCreateBody = Type.Object({
   accountId: AccountName,
   password: Password,
   confirmPassword: Password,
+  requestKey: RequestKeyField,
 });
 export type AccountCreateBody = Static<typeof AccountCreateBody>;
 
@@ -68,6 +69,7 @@ export const PasswordResetBody = Type.Object({
   mobile: Mobile,
   code: Code,
   newPassword: Password,
+  requestKey: RequestKeyField,
 });
 export type PasswordResetBody = Static<typeof PasswordResetBody>;
 

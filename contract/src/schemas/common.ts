@@ -1,8 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { REQUEST_KEY_PATTERN } from '../api';
 import { PAGE_LIMIT_MAX } from '../paging';
 
 /** The "userId" key of user-scoped queries and bodies: when present, it must be the caller's. */
 export const UserIdField = Type.Optional(Type.String({ maxLength: 64 }));
+
+/**
+ * The request key of a write (see REQUEST_KEY_PATTERN): absent, the write runs as always; sent,
+ * a repeat is answered with the first answer.
+ */
+export const RequestKeyField = Type.Optional(
+  Type.String({ minLength: 8, maxLength: 64, pattern: REQUEST_KEY_PATTERN }),
+);
 
 /** The query of a user-scoped read that takes nothing else. */
 export const UserQuery = Type.Object({ userId: UserIdField });

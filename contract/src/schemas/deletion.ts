@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { UserIdField } from './common';
+import { RequestKeyField, UserIdField } from './common';
 
 /**
  * What the deletion screen reads: "status" 0 no application, 1 pending (with the times of the
@@ -18,5 +18,12 @@ export const DeletionApplyBody = Type.Object({
   reason: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
   confirmText: Type.String({ maxLength: 32 }),
   deviceId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  requestKey: RequestKeyField,
 });
 export type DeletionApplyBody = Static<typeof DeletionApplyBody>;
+
+export const DeletionCancelBody = Type.Object({
+  userId: UserIdField,
+  requestKey: RequestKeyField,
+});
+export type DeletionCancelBody = Static<typeof DeletionCancelBody>;

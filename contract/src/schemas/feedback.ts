@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { FEEDBACK_TYPES, FEEDBACK_STATUSES } from '../feedback';
-import { PageQuery, UserIdField } from './common';
+import { PageQuery, RequestKeyField, UserIdField } from './common';
 
 export const FeedbackTypeSchema = Type.Union(FEEDBACK_TYPES.map((type) => Type.Literal(type)));
 
@@ -50,6 +50,7 @@ export const FeedbackSubmitBody = Type.Object({
   contact: Type.Optional(Type.String({ maxLength: TEXT_LIMIT })),
   // Longer lists are refused by the service with its own message.
   images: Type.Optional(Type.Array(Type.String({ maxLength: REFERENCE_LIMIT }), { maxItems: 10 })),
+  requestKey: RequestKeyField,
 });
 export type FeedbackSubmitBody = Static<typeof FeedbackSubmitBody>;
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { GOAL_STATUSES } from '../goals';
-import { PageQuery, UserIdField } from './common';
+import { PageQuery, RequestKeyField, UserIdField } from './common';
 
 export const GoalStatusSchema = Type.Union(GOAL_STATUSES.map((status) => Type.Literal(status)));
 
@@ -35,6 +35,7 @@ export const GoalCreateBody = Type.Object({
   userId: UserIdField,
   content: GoalText,
   deadline: Deadline,
+  requestKey: RequestKeyField,
 });
 
 export type GoalCreateBody = Static<typeof GoalCreateBody>;
@@ -48,12 +49,17 @@ export const GoalUpdateBody = Type.Object({
   goalId: GoalId,
   content: GoalText,
   deadline: Deadline,
+  requestKey: RequestKeyField,
 });
 
 export type GoalUpdateBody = Static<typeof GoalUpdateBody>;
 
 /** POST "/goal/delete": removes one goal of the caller's, whatever its status; data null. */
-export const GoalDeleteBody = Type.Object({ userId: UserIdField, goalId: GoalId });
+export const GoalDeleteBody = Type.Object({
+  userId: UserIdField,
+  goalId: GoalId,
+  requestKey: RequestKeyField,
+});
 
 export type GoalDeleteBody = Static<typeof GoalDeleteBody>;
 
@@ -62,5 +68,6 @@ export const GoalStatusUpdateBody = Type.Object({
   userId: UserIdField,
   goalId: GoalId,
   status: Type.String({ maxLength: 32 }),
+  requestKey: RequestKeyField,
 });
 export type GoalStatusUpdateBody = Static<typeof GoalStatusUpdateBody>;

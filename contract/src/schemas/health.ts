@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { HEALTH_KINDS } from '../health';
-import { UserIdField } from './common';
+import { RequestKeyField, UserIdField } from './common';
 
 export const HealthKindSchema = Type.Union(HEALTH_KINDS.map((kind) => Type.Literal(kind)));
 
@@ -18,5 +18,6 @@ export const HealthCheckinBody = Type.Object({
   userId: UserIdField,
   type: Type.String({ maxLength: 32 }),
   value: Type.Number(),
+  requestKey: RequestKeyField,
 });
 export type HealthCheckinBody = Static<typeof HealthCheckinBody>;

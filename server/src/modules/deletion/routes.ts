@@ -1,8 +1,8 @@
 import {
   DeletionApplyBody,
+  DeletionCancelBody,
   DeletionPaths,
   DeletionStatus,
-  UserBody,
   UserQuery,
 } from '@youranfang/contract/schemas';
 import {
@@ -70,7 +70,7 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
     DeletionPaths.cancel,
     {
       onRequest: signedIn,
-      schema: { body: UserBody, response: answerSchema(DeletionStatus) },
+      schema: { body: DeletionCancelBody, response: answerSchema(DeletionStatus) },
     },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
