@@ -1,6 +1,7 @@
 import type {
   AccountCreateBody,
   DeletionApplyBody,
+  DeletionCancelBody,
   GuestEnterBody,
   MobileBindConfirmBody,
   MobileBindSendBody,

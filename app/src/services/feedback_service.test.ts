@@ -156,3 +156,19 @@ describe('FeedbackService sending', () => {
     expect(feedbackFailureText(failure, fallback)).toBe(text);
   });
 });
+
+describe('FeedbackService submitting', () => {
+  it('sends the same feedback again under the same key after a lost answer, a new one after it was taken', async () => {
+    FeedbackService.resetForTests();
+    let answer: unknown = new Response('{"code":0', { status: 200 });
+    const sent = serve(() => answer);
+    const submit = () => FeedbackService.submitFeedback('', '闪退', [], '系统 Bug');
+    await expect(submit()).rejects.toThrow();
+    answer = ok(null);
+    await submit();
+    await submit();
+    const keys = sent.map((request) => (request.body as { requestKey: string }).requestKey);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});

@@ -192,6 +192,53 @@ describe('account actions', () => {
   });
 });
 
+describe('writes whose answer was lost', () => {
+  const keyOf = (request: SentRequest | undefined) =>
+    (request?.body as { requestKey?: string } | undefined)?.requestKey;
+
+  it('a password reset says the new password may be in force, and its retry is the same request', async () => {
+    let answer: ScriptedAnswer = new Response('{"code":0,"data"', { status: 200 });
+    const { viewModel, sent } = viewModelWith(() => answer);
+    const reset = () => viewModel.resetPassword('13800138000', '123456', '13800138000', 'new-pw');
+    await expect(reset()).rejects.toThrow();
+    expect(viewModel.errorMessage).toBe(
+      '服务器返回的数据无法解析。如已重置成功，可直接用新密码登录',
+    );
+    answer = ok({});
+    await expect(reset()).resolves.toBe(true);
+    expect(keyOf(sent[1])).toBe(keyOf(sent[0]));
+    expect(keyOf(sent[0])).toMatch(/^[\w-]{22}$/);
+
+    // A refusal is told as the server sent it.
+    answer = { code: 1, message: '验证码已失效' };
+    await expect(reset()).rejects.toThrow();
+    expect(viewModel.errorMessage).toBe('验证码已失效');
+  });
+
+  it('account creation and a deletion application keep their keys across a retry', async () => {
+    let lost = true;
+    const { viewModel, sent } = viewModelWith(({ path }) => {
+      if (path === '/auth/guest/enter') return ok(guestProfileJson());
+      if (lost) throw new TypeError('Failed to fetch');
+      return path === '/auth/account/create' ? ok({}) : { code: 200, data: { status: 1 } };
+    });
+    await viewModel.enterGuest();
+    const tries = async (action: () => Promise<unknown>) => {
+      lost = true;
+      await action().catch(() => undefined);
+      lost = false;
+      await action();
+    };
+    await tries(() => viewModel.createAccount('zen', 'pw-1', 'pw-1'));
+    await tries(() => viewModel.applyDeletion('确认注销', 'device-1', null));
+    await tries(() => viewModel.cancelDeletion());
+    const keys = sent.slice(1).map(keyOf);
+    expect(keys).toHaveLength(6);
+    expect([keys[1], keys[3], keys[5]]).toEqual([keys[0], keys[2], keys[4]]);
+    expect(new Set(keys).size).toBe(3);
+  });
+});
+
 describe('_maskMobile', () => {
   it.each([
     ['', ''],

@@ -1,5 +1,6 @@
 import { FocusApi, type FocusTotals } from '../../api/focus_api';
 import { currentUserId } from '../../api/current_user';
+import { newRequestKey } from '../../api/request_key';
 import { isJsonMap } from '../../core/json';
 import { getPlatform } from '../../platform';
 
@@ -58,10 +59,7 @@ type Outcome =
   | { kind: 'retry' };
 
 /** A key that tells one report from every other, however often it is sent. */
-export function newReportKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+export const newReportKey = newRequestKey;
 
 function isEntry(value: unknown): value is FocusReportEntry {
   if (!isJsonMap(value) || typeof value.key !== 'string' || typeof value.userId !== 'string') {

@@ -15,8 +15,16 @@ async function settle(ms = 0) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
+/** The goal calls; every write carries a request key, left out here so bodies read as sent. */
 function goalCalls(): SentRequest[] {
-  return sent.filter((request) => request.path.startsWith('/goal/'));
+  return sent
+    .filter((request) => request.path.startsWith('/goal/'))
+    .map((request) => {
+      if (request.method !== 'POST') return request;
+      const { requestKey, ...body } = request.body as { requestKey?: unknown };
+      expect(requestKey).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      return { ...request, body };
+    });
 }
 
 function goalCard(content: string): HTMLElement {
@@ -237,13 +245,33 @@ describe('GoalManagePage status changes', () => {
     await settle();
     expect(goalCalls().filter((request) => request.path === '/goal/status/update')).toHaveLength(1);
     expect(screen.getByText('更新目标状态失败，请稍后重试')).toBeTruthy();
-    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(1);
+    // The answer was lost, so the list is read back before the error shows.
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(2);
 
     answers['/goal/status/update'] = () => ({ code: 409, message: '目标已过期，不能再更改状态' });
     fireEvent.click(within(goalCard('冥想')).getByRole('button', { name: '完成' }));
     await settle();
     expect(screen.getByText('目标已过期，不能再更改状态')).toBeTruthy();
-    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(1);
+    // A refusal is an answer: nothing to read back.
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(2);
+    const keys = sent
+      .filter((request) => request.path === '/goal/status/update')
+      .map((request) => (request.body as { requestKey: string }).requestKey);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('counts a change whose answer was lost as made when the list read back shows it', async () => {
+    goals = [{ id: 9, content: '冥想', status: 'in_progress' }];
+    await renderPage();
+    answers['/goal/status/update'] = () => {
+      goals = [{ id: 9, content: '冥想', status: 'completed' }];
+      return new Response('{"code":0,', { status: 200 });
+    };
+    fireEvent.click(within(goalCard('冥想')).getByRole('button', { name: '完成' }));
+    await settle();
+    expect(screen.getByText('目标已完成')).toBeTruthy();
+    expect(screen.queryByText('更新目标状态失败，请稍后重试')).toBeNull();
+    expect(within(goalCard('冥想')).queryByRole('button', { name: '完成' })).toBeNull();
   });
 });
 
@@ -312,6 +340,7 @@ describe('GoalManagePage create dialog', () => {
     expect(screen.getByText('创建目标失败，请稍后重试')).toBeTruthy();
     expect(dialogOpen()).toBe(true);
     expect((within(dialog).getByLabelText('目标内容') as HTMLTextAreaElement).value).toBe('学吉他');
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(2);
 
     // A refusal in the envelope is a failure too, told with the server's reason.
     answers['/goal/create'] = () => ({ code: 400, message: '目标内容不能超过200个字' });
@@ -319,7 +348,21 @@ describe('GoalManagePage create dialog', () => {
     await settle();
     expect(screen.getByText('目标内容不能超过200个字')).toBeTruthy();
     expect(dialogOpen()).toBe(true);
-    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(1);
+    expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(2);
+
+    // The retry after the lost answer is the same request; after the refusal, and for other
+    // text, each attempt is a new one.
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    await settle();
+    fireEvent.change(within(dialog).getByLabelText('目标内容'), { target: { value: '学钢琴' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    await settle();
+    const keys = sent
+      .filter((request) => request.path === '/goal/create')
+      .map((request) => (request.body as { requestKey: string }).requestKey);
+    expect(keys).toHaveLength(4);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set([keys[1], keys[2], keys[3]]).size).toBe(3);
   });
 });
 

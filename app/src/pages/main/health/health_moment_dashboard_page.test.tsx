@@ -222,7 +222,12 @@ describe('HealthMomentDashboardPage check-in', () => {
     fireEvent.click(option);
     await settle();
     expect(calls('/health/checkin').map((request) => request.body)).toEqual([
-      { userId: 'guest', type: 'water', value: 100 },
+      {
+        userId: 'guest',
+        type: 'water',
+        value: 100,
+        requestKey: expect.stringMatching(/^[\w-]{22}$/),
+      },
     ]);
     expect(
       within(dialog)
@@ -280,6 +285,11 @@ describe('HealthMomentDashboardPage check-in', () => {
     expect(screen.getByText('今日运动已达到建议上限，请明天再来吧。')).toBeTruthy();
     expect(openModals()).toEqual([dialog]);
     expect(calls('/health/today')).toHaveLength(1);
+    // The tap after the lost answer was the same check-in, sent under the same key.
+    const [first, retry] = calls('/health/checkin').map(
+      (request) => (request.body as { requestKey: string }).requestKey,
+    );
+    expect(retry).toBe(first);
   });
 
   it('stacks the hint dialog above an open dialog instead of replacing it', async () => {

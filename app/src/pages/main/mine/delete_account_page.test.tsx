@@ -149,6 +149,49 @@ describe('DeleteAccountPage apply view', () => {
   });
 });
 
+describe('DeleteAccountPage after a lost answer', () => {
+  const lost = () => new Response('{"code":200,"data"', { status: 200 });
+  const pending = { status: 1, cancelDeadline: hoursAhead(72) };
+
+  it.each([
+    ['an application the server took', true, ['注销申请已提交'], '注销申请中'],
+    ['an application the server does not have', false, ['提交注销申请失败，请稍后重试'], null],
+  ])('reads the status back: %s', async (_case, took, toasts, shown) => {
+    let status: unknown = { status: 0 };
+    const { calls } = await open({
+      [statusPath]: () => ({ code: 200, data: status }),
+      [applyPath]: () => {
+        if (took) status = pending;
+        return lost();
+      },
+    });
+    fillForm();
+    act(() => submitButton().click());
+    await confirmDialog('注销账号');
+    await settle();
+    expect(calls(statusPath)).toHaveLength(2);
+    expect(toastTexts()).toEqual(toasts);
+    if (shown === null) expect(submitButton()).toBeTruthy();
+    else expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('shows the apply view when a lost withdrawal was carried out', async () => {
+    let status: unknown = pending;
+    await open({
+      [statusPath]: () => ({ code: 200, data: status }),
+      [cancelPath]: () => {
+        status = { status: 0 };
+        return new Response('', { status: 502 });
+      },
+    });
+    act(() => button('撤销注销申请').click());
+    await confirmDialog('撤销注销申请');
+    await settle();
+    expect(toastTexts()).toEqual(['注销申请已撤销']);
+    expect(submitButton()).toBeTruthy();
+  });
+});
+
 describe('DeleteAccountPage status', () => {
   it.each([
     ['36 h', hoursAhead(36), '1 天', true],

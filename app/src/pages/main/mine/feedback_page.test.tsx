@@ -136,6 +136,7 @@ describe('FeedbackPage submitting', () => {
         '/mine/feedback/screenshot/00000000000000000000000000000001',
         '/mine/feedback/screenshot/00000000000000000000000000000002',
       ],
+      requestKey: expect.stringMatching(/^[\w-]{22}$/),
     });
     expect(navigator.routes.map((route) => route.settings.name)).toEqual([
       '/',
