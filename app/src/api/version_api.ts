@@ -1,7 +1,8 @@
 import type { VersionQuery } from '@youranfang/contract/schemas';
 import type { JsonMap } from '../core/json';
 import { NetClient } from '../core/network';
-import { Envelope } from './envelope';
+import { NetworkStrings } from '../constants/service_strings';
+import { Envelope, FormatError } from './envelope';
 
 /** The answer of a version check, as the update service reads and traces it. */
 export interface VersionCheckAnswer {
@@ -25,6 +26,8 @@ export const VersionApi = {
   async check(path: string, query: VersionCheckQuery): Promise<VersionCheckAnswer> {
     const response = await NetClient.instance.get(path, { query });
     const envelope = Envelope.read(response.data);
+    // An empty or non-object body says nothing about the newest release.
+    if (!envelope.isMap) throw new FormatError(NetworkStrings.bodyNotMap);
     const data = envelope.dataMap;
     const code = envelope.code;
     return {
@@ -33,7 +36,7 @@ export const VersionApi = {
       message: envelope.rawMessage ?? null,
       dataKeys: data === null ? null : Object.keys(data),
       refused: code !== undefined && code !== null && code !== 0 && code !== 200,
-      record: data ?? (envelope.isMap ? (envelope.rawResponse as JsonMap) : {}),
+      record: data ?? (envelope.rawResponse as JsonMap),
     };
   },
 };

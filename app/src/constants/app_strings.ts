@@ -447,6 +447,7 @@ export const AppStrings = {
   settingsUpdateNotChecked: '检查是否有新版本。',
   settingsUpdateFound: '发现新版本。',
   settingsUpdateLatest: '已是最新版本',
+  settingsUpdateFailed: '检查失败，轻点可重试。',
   settingsUpdateAvailable: '可更新',
   settingsVersionLoading: '--',
   settingsVersionUnknown: '未知',
@@ -469,6 +470,7 @@ export const AppStrings = {
   settingsCheckDialogChecking: '正在检查...',
   settingsCheckDialogLatest: '已是最新版本',
   settingsCheckDialogConfirm: '确定',
+  settingsCheckDialogRetry: '重试',
   settingsUpdateOpened: '更新跳转已发起，请按渠道页面提示继续更新',
   settingsProgressTitle: '下载更新包',
   settingsUpdateStatusText(status: string): string {

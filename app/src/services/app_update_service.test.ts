@@ -216,7 +216,7 @@ describe('checkForUpdate', () => {
     );
   });
 
-  it('yields the local result on a transport error, an empty answer or an empty path', async () => {
+  it('yields the local result for an answer without a release or an empty path', async () => {
     await device({ isOfficialPackage: false }, '2.3.0', '23');
     vi.stubEnv('VITE_DOWNLOAD_SITE_ORIGIN', 'https://dl.example.com');
     const local = release({
@@ -232,8 +232,6 @@ describe('checkForUpdate', () => {
       fileSize: null,
       sha256: null,
     });
-    serve(() => new Response('down', { status: 503 }));
-    expect(await AppUpdateService.checkForUpdate()).toEqual(local);
     serve(() => ok({}));
     expect(await AppUpdateService.checkForUpdate()).toEqual(local);
 
@@ -246,6 +244,19 @@ describe('checkForUpdate', () => {
     } finally {
       AppEnv.versionCheckPath = path;
     }
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a 503', () => new Response('down', { status: 503 })],
+    ['a 500 with an envelope', () => new Response('{"code":500}', { status: 500 })],
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a cut-off body', () => new Response('{"code":0,"data":{"latestVers', { status: 200 })],
+    ['an empty body', () => new Response('', { status: 200 })],
+    ['a body that is no object', () => ['1.4.0']],
+  ])('fails the check on %s, never answering "no update"', async (_case, answer) => {
+    await device();
+    serve(answer);
+    await expect(AppUpdateService.checkForUpdate()).rejects.toThrow('检查更新失败，请稍后重试');
   });
 
   it.each<[unknown, string]>([

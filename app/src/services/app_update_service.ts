@@ -7,6 +7,7 @@ import { DebugEventService, type DebugData } from '../core/diagnostics/debug_eve
 import { isJsonMap, textOf, type JsonMap } from '../core/json';
 import { TransportError } from '../core/network';
 import { VersionApi, type VersionCheckQuery } from '../api/version_api';
+import { FormatError } from '../api/envelope';
 import { getPlatform, HostChannelError, type EventSubscription } from '../platform';
 
 export const updateMethodChannel = 'youranfang/update_method';
@@ -411,8 +412,9 @@ export const AppUpdateService = {
   },
 
   /**
-   * Asks the server for the newest release. Transport failures yield the local result (no
-   * update); a business error or any other failure is raised.
+   * Asks the server for the newest release. A check that got no readable answer (no answer, a
+   * server failure, a body that is no JSON object) fails with the check-failed text, never as
+   * "no update"; a business error is raised with the server's message.
    */
   async checkForUpdate(): Promise<VersionCheckResult> {
     const versionCheckPath = AppEnv.versionCheckPath;
@@ -445,7 +447,14 @@ export const AppUpdateService = {
       try {
         answer = await VersionApi.check(path, query);
       } catch (error) {
-        if (!(error instanceof TransportError)) throw error;
+        if (!(error instanceof TransportError) && !(error instanceof FormatError)) throw error;
+        if (error instanceof FormatError) {
+          DebugEventService.reportBoot(bootLocation, 'app update check got no envelope', {
+            path,
+            message: error.message,
+          });
+          throw new Error(AppStrings.updateCheckFailed, { cause: error });
+        }
         DebugEventService.reportRuntime(
           'C',
           `${location}:checkForUpdate:transport_${error.kind}`,
@@ -465,7 +474,7 @@ export const AppUpdateService = {
           statusCode: error.statusCode,
           response: error.body,
         });
-        return localResult(info.version, info.buildNumber);
+        throw new Error(AppStrings.updateCheckFailed, { cause: error });
       }
 
       DebugEventService.reportRuntime(

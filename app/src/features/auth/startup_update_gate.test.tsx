@@ -235,7 +235,7 @@ describe('runStartupUpdateGate', () => {
       'an unreachable server',
       () => void serve(() => new Response('', { status: 502 })),
       () => true,
-      ['enter', 'result'],
+      ['enter', 'error'],
     ],
     ['a gate that is gone', () => void serve(() => ok(latestRelease)), () => false, ['enter']],
     [

@@ -145,23 +145,41 @@ describe('SettingsPage update check', () => {
     expect(within(updateTile()).getByText('1.0.0')).toBeTruthy();
   });
 
-  it('reads a network failure as no update, and shows a business error as a toast', async () => {
-    let business = false;
-    await openSettings({
-      '/config/version/latest': () =>
-        business ? { code: 500, message: '版本服务维护中' } : new Response('', { status: 503 }),
+  it.each<[string, () => unknown, string]>([
+    [
+      'a refused connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '检查更新失败，请稍后重试',
+    ],
+    [
+      'a 500 without envelope',
+      () => new Response('down', { status: 500 }),
+      '检查更新失败，请稍后重试',
+    ],
+    [
+      'an unreadable answer',
+      () => new Response('{"code":0,"da', { status: 200 }),
+      '检查更新失败，请稍后重试',
+    ],
+    ['an empty answer', () => new Response('', { status: 200 }), '检查更新失败，请稍后重试'],
+    ['a business error', () => ({ code: 500, message: '版本服务维护中' }), '版本服务维护中'],
+  ])('says a check failed on %s and checks again on "重试"', async (_case, failure, text) => {
+    let failing = true;
+    const { calls } = await openSettings({
+      '/config/version/latest': () => (failing ? failure() : ok({})),
     });
     act(() => updateTile().click());
-    await settle(100);
-    expect(screen.getByRole('button', { name: '确定' })).toBeTruthy();
-    act(() => button('确定').click());
-    await settle();
-
-    business = true;
-    act(() => updateTile().click());
     await settle(500);
-    expect(toastTexts()).toEqual(['版本服务维护中']);
-    expect(screen.queryByText('正在检查...', { selector: 'p' })).toBeNull();
+    expect(screen.getByText(text, { selector: 'p' })).toBeTruthy();
+    expect(screen.queryByText('已是最新版本')).toBeNull();
+    // The row under the dialog says so too.
+    expect(screen.getByText('检查失败，轻点可重试。')).toBeTruthy();
+
+    failing = false;
+    act(() => button('重试').click());
+    await settle(500);
+    expect(calls('/config/version/latest')).toHaveLength(2);
+    expect(screen.getAllByText('已是最新版本').length).toBeGreaterThan(0);
   });
 
   it('follows only its own task, and keeps the dialog after cancelling until the host says so', async () => {

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Bell, BellRing, BrushCleaning, CircleCheck, Info, MonitorUp } from 'lucide-react';
+import {
+  Bell,
+  BellRing,
+  BrushCleaning,
+  CircleAlert,
+  CircleCheck,
+  Info,
+  MonitorUp,
+} from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
 import { RouteNames } from '../../../constants/route_names';
 import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
@@ -27,7 +35,7 @@ import { showAppAnimatedDialog } from '../../../ui_kit/app_dialog';
 import { AppHeader } from '../../../ui_kit/app_header';
 import { AppSectionCard } from '../../../ui_kit/app_section_card';
 import { formatByteSize } from '../../../ui_kit/byte_size';
-import { CyberPrimaryButton } from '../../../ui_kit/cyber_buttons';
+import { CyberPrimaryButton, CyberSecondaryButton } from '../../../ui_kit/cyber_buttons';
 import { showConfirmDialogFor } from '../../../ui_kit/cyber_confirm_dialog';
 import { ManagementActionTile } from '../../../ui_kit/management_action_tile';
 import { AppSpinner } from '../../../ui_kit/progress_indicators';
@@ -87,6 +95,42 @@ function LatestDialog({ scale, onClose }: { scale: number; onClose: () => void }
           label={AppStrings.settingsCheckDialogConfirm}
           onPressed={onClose}
         />
+      </div>
+    </_UpdateDialogCard>
+  );
+}
+
+/** A check that did not come back: why, and a way to try again. */
+function CheckFailedDialog({
+  scale,
+  message,
+  onClose,
+  onRetry,
+}: {
+  scale: number;
+  message: string;
+  onClose: () => void;
+  onRetry: () => void;
+}) {
+  return (
+    <_UpdateDialogCard scale={scale} title={AppStrings.settingsCheckDialogTitle}>
+      <div className="settings-dialog">
+        <CircleAlert className="settings-dialog__icon" color={AppColors.brand} aria-hidden="true" />
+        <p className="settings-dialog__text">{message}</p>
+        <div className="settings-dialog__actions">
+          <CyberSecondaryButton
+            className="settings-dialog__action"
+            label={AppStrings.settingsCheckDialogConfirm}
+            height={44 * scale}
+            onPressed={onClose}
+          />
+          <CyberPrimaryButton
+            className="settings-dialog__action"
+            tone="brandPrimary"
+            label={AppStrings.settingsCheckDialogRetry}
+            onPressed={onRetry}
+          />
+        </div>
       </div>
     </_UpdateDialogCard>
   );
@@ -237,7 +281,8 @@ export function SettingsPage() {
   const clearingRef = useRef(false);
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
-  const [lastResult, setLastResult] = useState<VersionCheckResult | null>(null);
+  // The last check's result, 'failed' when it got no usable answer.
+  const [lastResult, setLastResult] = useState<VersionCheckResult | 'failed' | null>(null);
   const [versionName, setVersionName] = useState<string | null>(null);
 
   // Counting starts set, so the first count needs no state change before its answer.
@@ -312,7 +357,20 @@ export function SettingsPage() {
       }
     } catch (error) {
       await checkingDialog.close();
-      if (mounted.current) ToastUtil.showError(errorText(error));
+      if (!mounted.current) return;
+      // A failed check says so and offers another; it never reads as "no update".
+      setLastResult('failed');
+      const message = errorText(error).trim() || AppStrings.updateCheckFailed;
+      void showAppAnimatedDialog<boolean>((close) => (
+        <CheckFailedDialog
+          scale={scale}
+          message={message}
+          onClose={() => close(false)}
+          onRetry={() => close(true)}
+        />
+      )).then((retry) => {
+        if (retry === true && mounted.current) void checkUpdate();
+      });
     } finally {
       checkingRef.current = false;
       if (mounted.current) setChecking(false);
@@ -340,11 +398,13 @@ export function SettingsPage() {
     ? AppStrings.settingsUpdateChecking
     : lastResult === null
       ? AppStrings.settingsUpdateNotChecked
-      : lastResult.hasUpdate
-        ? AppStrings.settingsUpdateFound
-        : AppStrings.settingsUpdateLatest;
+      : lastResult === 'failed'
+        ? AppStrings.settingsUpdateFailed
+        : lastResult.hasUpdate
+          ? AppStrings.settingsUpdateFound
+          : AppStrings.settingsUpdateLatest;
   const updateTrailing =
-    lastResult?.hasUpdate === true
+    lastResult !== null && lastResult !== 'failed' && lastResult.hasUpdate
       ? AppStrings.settingsUpdateAvailable
       : (versionName ?? AppStrings.settingsVersionLoading);
 
