@@ -1,7 +1,9 @@
+import { lazy } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugEventService } from './core/diagnostics/debug_event_service';
 import { act } from '@testing-library/react';
 import { createTestingPlatform } from './platform/testing';
+import { StaleChunkService, STALE_CHUNK_RELOAD_GUARD_MS } from './services/stale_chunk_service';
 import { AppEnv } from './config/app_env';
 import { installPlatformErrorHook, main, reportFrameworkError, runGuarded } from './start_up';
 
@@ -93,5 +95,67 @@ describe('main', () => {
     expect(container.textContent).toContain('页面出现异常');
     act(() => root?.unmount());
     container.remove();
+  });
+
+  it('a screen whose code is gone reloads the page once; failing again right after, the error page shows', async () => {
+    vi.spyOn(DebugEventService, 'report').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const platform = createTestingPlatform();
+    const start = async () => {
+      const Gone = lazy(() =>
+        Promise.reject(
+          new TypeError('Failed to fetch dynamically imported module: /assets/settings-1a2b.js'),
+        ),
+      );
+      const container = document.createElement('div');
+      document.body.append(container);
+      const root = await act(() => main({ platform, container, root: () => <Gone /> }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      const text = container.textContent ?? '';
+      act(() => root?.unmount());
+      container.remove();
+      return text;
+    };
+    expect(await start()).not.toContain('页面出现异常');
+    expect(platform.launcher.reloadCount).toBe(1);
+    // The page that loaded again fails the same way: no second reload.
+    expect(await start()).toContain('页面出现异常');
+    expect(platform.launcher.reloadCount).toBe(1);
+  });
+
+  it('any other render error shows the error page without a reload', async () => {
+    vi.spyOn(DebugEventService, 'report').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const platform = createTestingPlatform();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const Broken = lazy(() => Promise.reject(new TypeError('Cannot read properties of undefined')));
+    const root = await act(() => main({ platform, container, root: () => <Broken /> }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(container.textContent).toContain('页面出现异常');
+    expect(platform.launcher.reloadCount).toBe(0);
+    act(() => root?.unmount());
+    container.remove();
+  });
+});
+
+describe('StaleChunkService', () => {
+  it('notes the shown route for the start after the reload, answers it once and only soon after', async () => {
+    const { installPlatform } = await import('./platform');
+    installPlatform(createTestingPlatform());
+    const now = 1_000_000;
+    expect(await StaleChunkService.reloadOnce({ name: '/settings' }, now)).toBe(true);
+    expect(await StaleChunkService.takeRouteToReopen(now + 3000)).toEqual({ name: '/settings' });
+    expect(await StaleChunkService.takeRouteToReopen(now + 3000)).toBeNull();
+
+    // Within the guard no second reload; after it, a new one, whose route is stale too late.
+    expect(await StaleChunkService.reloadOnce(null, now + 5000)).toBe(false);
+    const later = now + STALE_CHUNK_RELOAD_GUARD_MS;
+    expect(await StaleChunkService.reloadOnce({ name: '/about', args: { from: 1 } }, later)).toBe(
+      true,
+    );
+    expect(
+      await StaleChunkService.takeRouteToReopen(later + STALE_CHUNK_RELOAD_GUARD_MS),
+    ).toBeNull();
   });
 });

@@ -3,6 +3,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppEnv } from './config/app_env';
 import { installPlatform, type Platform } from './platform';
 import { DebugEventService } from './core/diagnostics/debug_event_service';
+import {
+  isChunkLoadError,
+  StaleChunkService,
+  type RouteToReopen,
+} from './services/stale_chunk_service';
+import { getRootNavigator } from './toolkit/navigator_host';
 
 function errorTextOf(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
@@ -60,26 +66,50 @@ export function runGuarded(body: () => void): void {
 
 interface BoundaryState {
   failed: boolean;
+  /** The failure was a chunk of code that is gone; the page is being loaded again. */
+  reloading: boolean;
 }
 
-/** Keeps one failing render from blanking the app without a word. */
-export class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { failed: false };
+/** The named page on top of the app's navigator, whose screen the failure was most likely in. */
+function shownRoute(): RouteToReopen | null {
+  const routes = getRootNavigator()?.routes ?? [];
+  for (let index = routes.length - 1; index >= 0; index -= 1) {
+    const route = routes[index]!;
+    if (route.kind !== 'page') continue;
+    const { name, args } = route.settings;
+    return name === null ? null : { name, ...(args === undefined ? {} : { args }) };
+  }
+  return null;
+}
 
-  static getDerivedStateFromError(): BoundaryState {
-    return { failed: true };
+/**
+ * Keeps one failing render from blanking the app without a word. A screen whose code is gone
+ * (the page was opened before a deploy) reloads the page once instead, on the same screen.
+ */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false, reloading: false };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failed: true, reloading: isChunkLoadError(error) };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     reportFrameworkError(error, info.componentStack ?? null);
+    if (!isChunkLoadError(error)) return;
+    StaleChunkService.reloadOnce(shownRoute())
+      .catch(() => false)
+      .then((reloaded) => {
+        if (!reloaded) this.setState({ reloading: false });
+      });
   }
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.state.reloading) return <div className="root-error" aria-busy="true" />;
     return (
       <div className="root-error" role="alert">
         <p>页面出现异常</p>
-        <button type="button" onClick={() => this.setState({ failed: false })}>
+        <button type="button" onClick={() => this.setState({ failed: false, reloading: false })}>
           重试
         </button>
       </div>

@@ -3,7 +3,8 @@ import { Flag, Heart, Timer, User, type LucideIcon } from 'lucide-react';
 import { AppStrings } from '../../constants/app_strings';
 import { RouteNames } from '../../constants/route_names';
 import { getPlatform } from '../../platform';
-import { withName } from '../../toolkit/navigator';
+import { StaleChunkService } from '../../services/stale_chunk_service';
+import { withName, type AnyNavigator } from '../../toolkit/navigator';
 import { useNavigator } from '../../toolkit/navigator_host';
 import { GoalManagePage } from '../../pages/main/goals/goal_manage_page';
 import { HealthMomentDashboardPage } from '../../pages/main/health/health_moment_dashboard_page';
@@ -48,6 +49,16 @@ export function MainShellPage() {
       }),
     [navigator],
   );
+
+  // A reload for a screen whose code was gone opens that screen again. The route is taken
+  // once, so a second run of this effect (a development double mount) finds none.
+  useEffect(() => {
+    void StaleChunkService.takeRouteToReopen().then((route) => {
+      if (route === null || !navigator.mounted) return;
+      if (route.name === RouteNames.home || route.name === RouteNames.startupGate) return;
+      void (navigator as AnyNavigator).pushNamed(route.name, route.args);
+    });
+  }, [navigator]);
 
   return (
     <div className="main-shell">

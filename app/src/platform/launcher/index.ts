@@ -3,4 +3,6 @@ export interface Launcher {
   openUrl(url: string): Promise<boolean>;
   /** Closes the app; where the page cannot close itself, shows a page saying it may be closed. */
   closeApp(): Promise<void>;
+  /** Loads the page again from the server, at the address it has now. */
+  reloadPage(): void;
 }

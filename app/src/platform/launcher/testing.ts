@@ -5,6 +5,7 @@ import { isOpenableUrl } from './openable_url';
 export class TestingLauncher implements Launcher {
   readonly openedUrls: string[] = [];
   closeCount = 0;
+  reloadCount = 0;
   /** Whether the system accepts an address that passes the scheme rule. */
   openResult = true;
 
@@ -16,5 +17,9 @@ export class TestingLauncher implements Launcher {
 
   async closeApp(): Promise<void> {
     this.closeCount += 1;
+  }
+
+  reloadPage(): void {
+    this.reloadCount += 1;
   }
 }

@@ -32,6 +32,10 @@ export function createWebLauncher(): Launcher {
       // Browsers only let script close windows that script opened.
       if (!window.closed) showClosedPage();
     },
+
+    reloadPage() {
+      window.location.reload();
+    },
   };
 }
 
