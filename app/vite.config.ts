@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { keepReplacedAssets } from './build/kept_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -126,6 +127,7 @@ export default defineConfig({
     react(),
     offlineShell(fileURLToPath(new URL('./public', import.meta.url))),
     precompress(),
+    keepReplacedAssets(),
   ],
   base: './',
   define: {

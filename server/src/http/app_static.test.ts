@@ -21,6 +21,7 @@ describe('precompressed copies of the built app', () => {
     await writeFile(join(distDir, 'assets', 'main-9c1d2e.js'), script);
     await writeFile(join(distDir, 'assets', 'main-9c1d2e.js.br'), brotliCompressSync(script));
     await writeFile(join(distDir, 'assets', 'main-9c1d2e.js.gz'), gzipSync(script));
+    await writeFile(join(distDir, 'assets', '.assets-history.json'), '{"current":[]}');
     // A release without a brotli copy of this one.
     await writeFile(join(distDir, 'sw.js'), style);
     await writeFile(join(distDir, 'sw.js.gz'), gzipSync(style));
@@ -110,6 +111,12 @@ describe('precompressed copies of the built app', () => {
     });
     expect(fresh.statusCode).toBe(304);
     expect(fresh.headers.etag).toBe(gzTag);
+  });
+
+  it('hands out no dot file of the build', async () => {
+    const res = await fetch('/assets/.assets-history.json');
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('current');
   });
 
   it('keeps handing out the app page with its collector address', async () => {

@@ -43,6 +43,8 @@ export function serveApp(
       prefix: '/',
       index: false,
       cacheControl: false,
+      // The build keeps its own records in dot files (which earlier builds' files it keeps).
+      dotfiles: 'ignore',
       // Sends the build's .br or .gz copy when the request accepts it, else the file itself.
       preCompressed: true,
       setHeaders(res, filePath) {
