@@ -6,6 +6,7 @@ import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../../ids';
 import { deleteUserScreenshots } from '../feedback/service';
 import type { ModuleDeps, ServiceDeps } from '../../deps';
+import { inTransaction } from '../../db/transaction';
 
 /** What carrying out a deletion needs: the database, and the settings that name the data folder. */
 export type DeletionDeps = Pick<ServiceDeps, 'db' | 'settings'>;
@@ -76,7 +77,7 @@ export async function applyForDeletion(
   }
   const reason = application.reason?.trim() || null;
   const now = clock();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Applications at the same time are looked at one after another: the first adds the request,
     // the others find it.
     await lockKey(trx, `deletion:${userId}`);
