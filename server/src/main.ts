@@ -11,6 +11,7 @@ import type { Database } from './db/types';
 import { serveSharedRateLimits } from './http/rate_limit';
 import { startDeletionJob } from './jobs/deletion_job';
 import { importDataDirFiles } from './jobs/file_import';
+import { startRequestKeyCleanupJob } from './jobs/request_key_cleanup_job';
 import { startUploadCleanupJob } from './jobs/upload_cleanup_job';
 import { startSmsOutboxJob } from './jobs/sms_outbox_job';
 import {
@@ -116,6 +117,7 @@ async function primary(): Promise<void> {
       startDeletionJob(jobDeps, log),
       startUploadCleanupJob(jobDeps, log),
       startSmsOutboxJob(jobDeps, log),
+      startRequestKeyCleanupJob(jobDeps, log),
     ];
     stopJobs = async () => {
       await Promise.all(stops.map((stopJob) => stopJob()));

@@ -35,6 +35,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
   rate_limit_windows: RateLimitWindowsTable;
+  request_keys: RequestKeysTable;
 }
 
 export interface KyselyMigrationTable {
@@ -446,4 +447,21 @@ export interface RateLimitWindowsTable {
   limit_key: string;
   window_ends_at: string;
   hits: number;
+}
+
+/** The first answer to a write's request key, kept for a day. */
+export interface RequestKeysTable {
+  /** Whose key it is: "user:<id>", or "mobile:<number>" for calls without a session. */
+  scope: string;
+  request_key: string;
+  /** The path the key was first sent to. */
+  route: string;
+  /** SHA-256 (hex) of the body as the call saw it. */
+  body_hash: string;
+  http_status: number;
+  /** 1 when the answer was a refusal. */
+  refused: number;
+  /** The envelope answered, as JSON text. */
+  answer: string;
+  created_at: string;
 }

@@ -22,6 +22,7 @@ import {
   requireUser,
 } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { answerOnce, mobileScope, userScope } from '../../http/request_keys';
 import { sharedRateLimiter } from '../../http/rate_limit';
 import type { ApiRoutes } from '../../deps';
 import { answerSchema, refusal, RefusalCode } from '../../http/refusal';
@@ -30,6 +31,7 @@ import {
   confirmBind,
   createAccount,
   endSession,
+  normalizeMobile,
   enterGuest,
   refreshSession,
   resetPassword,
@@ -41,6 +43,9 @@ import { smsSenderFor } from './sms_sender';
 import type { OutboxDeps } from './sms_outbox';
 
 const MINUTE_MS = 60 * 1000;
+
+// Left out of a request key's body hash; a fast hash of a password is never stored.
+const PASSWORD_FIELDS = ['password', 'confirmPassword', 'newPassword'];
 
 /** Guest entry, sign-in, session refresh, account creation, mobile binding, password reset. */
 export const authRoutes: ApiRoutes = async (api, deps) => {
@@ -129,7 +134,16 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
         response: answerSchema(AccountProfile),
       },
     },
-    async (request) => ok(await createAccount(deps, authOf(request), request.body)),
+    async (request) => {
+      const caller = authOf(request);
+      return answerOnce(
+        deps,
+        request,
+        userScope(caller.user.id),
+        async (deps) => ok(await createAccount(deps, caller, request.body)),
+        PASSWORD_FIELDS,
+      );
+    },
   );
 
   api.post(
@@ -190,12 +204,20 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
     async (request) => {
       // A caller signed in to the same account keeps that session; all others end.
       const caller = await identifyCaller(deps, request);
-      await resetPassword(
+      const signedIn =
+        caller.kind === 'active' ? { userId: caller.user.id, sessionId: caller.sessionId } : null;
+      // Without a session, the number the reset is for is the one the key belongs to.
+      const scope = mobileScope(normalizeMobile(request.body.mobile));
+      return answerOnce(
         deps,
-        request.body,
-        caller.kind === 'active' ? { userId: caller.user.id, sessionId: caller.sessionId } : null,
+        request,
+        scope,
+        async (deps) => {
+          await resetPassword(deps, request.body, signedIn);
+          return ok(null);
+        },
+        PASSWORD_FIELDS,
       );
-      return ok(null);
     },
   );
 };

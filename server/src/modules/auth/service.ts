@@ -57,6 +57,7 @@ export {
   releaseSignInAttempts,
   signInLocked,
 } from './sign_in_throttle';
+import { inTransaction } from '../../db/transaction';
 export { maskMobile, normalizeMobile } from './sms_codes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -565,7 +566,7 @@ export async function createAccount(
     updated_at: nowIso,
   };
   try {
-    await deps.db.transaction().execute(async (trx) => {
+    await inTransaction(deps.db, async (trx) => {
       let update = trx
         .updateTable('users')
         .set(changes)
@@ -682,7 +683,7 @@ export async function resetPassword(
   if (!check.ok) throw refusal(RefusalCode.invalid, check.message);
   const passwordHash = await hashPassword(input.newPassword, deps.settings.passwordHash);
   const keptSessionId = caller?.userId === user.id ? caller.sessionId : null;
-  const outcome = await deps.db.transaction().execute(async (trx) => {
+  const outcome = await inTransaction(deps.db, async (trx) => {
     const used = await consumeSmsCode(trx, check.codeId, now);
     if (!used.ok) return used;
     await trx

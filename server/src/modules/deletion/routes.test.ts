@@ -135,7 +135,12 @@ describe('carrying out a deletion', () => {
     });
     await callApi(server, 'POST', '/auth/account/create', {
       token: user.token,
-      body: { accountId: mobile, password: 'secret1', confirmPassword: 'secret1' },
+      body: {
+        accountId: mobile,
+        password: 'secret1',
+        confirmPassword: 'secret1',
+        requestKey: 'create-account-1',
+      },
     });
     await server.db
       .insertInto('task_records')
@@ -164,6 +169,13 @@ describe('carrying out a deletion', () => {
         await server.db
           .selectFrom('devices')
           .where('guest_user_id', '=', userId)
+          .selectAll()
+          .execute()
+      ).length,
+      requestKeys: (
+        await server.db
+          .selectFrom('request_keys')
+          .where('scope', '=', `user:${userId}`)
           .selectAll()
           .execute()
       ).length,
@@ -203,6 +215,7 @@ describe('carrying out a deletion', () => {
       taskRecords: 0,
       smsCodes: 0,
       devices: 0,
+      requestKeys: 0,
     });
     const request = await server.db
       .selectFrom('deletion_requests')
@@ -233,6 +246,7 @@ describe('carrying out a deletion', () => {
       taskRecords: 0,
       smsCodes: 0,
       devices: 0,
+      requestKeys: 0,
     });
     const sessions = await server.db
       .selectFrom('sessions')

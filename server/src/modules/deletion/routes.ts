@@ -14,6 +14,7 @@ import {
   unauthorized,
 } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { answerOnce, userScope } from '../../http/request_keys';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../../deps';
 import { applyForDeletion, cancelDeletion, deletedAccountStatus, deletionStatus } from './service';
@@ -36,7 +37,9 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
-      return ok(await applyForDeletion(deps, userId, request.body), '注销申请已提交', SUCCESS);
+      return answerOnce(deps, request, userScope(userId), async (deps) =>
+        ok(await applyForDeletion(deps, userId, request.body), '注销申请已提交', SUCCESS),
+      );
     },
   );
 
@@ -74,7 +77,9 @@ export const deletionRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
-      return ok(await cancelDeletion(deps, userId), '注销申请已撤销', SUCCESS);
+      return answerOnce(deps, request, userScope(userId), async (deps) =>
+        ok(await cancelDeletion(deps, userId), '注销申请已撤销', SUCCESS),
+      );
     },
   );
 };

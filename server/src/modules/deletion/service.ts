@@ -6,6 +6,8 @@ import { RefusalCode, refusal } from '../../http/refusal';
 import { newId } from '../../ids';
 import { deleteUserScreenshots } from '../feedback/service';
 import type { ModuleDeps, ServiceDeps } from '../../deps';
+import { inTransaction } from '../../db/transaction';
+import { userScope } from '../../http/request_keys';
 
 /** What carrying out a deletion needs: the database, and the settings that name the data folder. */
 export type DeletionDeps = Pick<ServiceDeps, 'db' | 'settings'>;
@@ -76,7 +78,7 @@ export async function applyForDeletion(
   }
   const reason = application.reason?.trim() || null;
   const now = clock();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Applications at the same time are looked at one after another: the first adds the request,
     // the others find it.
     await lockKey(trx, `deletion:${userId}`);
@@ -211,6 +213,8 @@ async function eraseAccount(
     }
     // The screenshots' bytes are rows too, so they go in this same transaction.
     await deleteUserScreenshots(trx, userId);
+    // The answers kept for the user's request keys carry goal and feedback texts.
+    await trx.deleteFrom('request_keys').where('scope', '=', userScope(userId)).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return true;
   });

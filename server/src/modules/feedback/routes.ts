@@ -13,6 +13,7 @@ import {
 import { ApiError } from '../../http/api_error';
 import { authOf, ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { answerOnce, userScope } from '../../http/request_keys';
 import { answerSchema } from '../../http/refusal';
 import type { TypeBoxTypeProvider } from '../../http/type_provider';
 import type { ApiRoutes } from '../../deps';
@@ -64,7 +65,9 @@ export const feedbackRoutes: ApiRoutes = async (api, deps) => {
     (request) =>
       refusingWithStatus(async () => {
         const userId = ownUserId(request, request.body.userId);
-        return ok(await submitFeedback(deps, userId, request.body), FeedbackMessages.submitted);
+        return answerOnce(deps, request, userScope(userId), async (deps) =>
+          ok(await submitFeedback(deps, userId, request.body), FeedbackMessages.submitted),
+        );
       }),
   );
 

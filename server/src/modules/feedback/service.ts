@@ -25,6 +25,7 @@ import { RefusalCode, refusal } from '../../http/refusal';
 import type { Settings } from '../../settings';
 import { isoInZone, localDay, startOfLocalDay } from '../../time';
 import type { ModuleDeps } from '../../deps';
+import { inTransaction } from '../../db/transaction';
 
 export const FeedbackMessages = {
   unknownType: '请选择正确的反馈类型',
@@ -272,7 +273,7 @@ export async function submitFeedback(
   const at = clock();
   const now = at.toISOString();
   const dayStart = startOfLocalDay(at, settings.todayTimeZone).toISOString();
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await inTransaction(db, async (trx) => {
     // Counted under the user's lock, so submissions at the same moment cannot overshoot it.
     await lockKey(trx, `feedback:${userId}`);
     const today = await trx

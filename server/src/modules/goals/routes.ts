@@ -11,6 +11,7 @@ import {
 } from '@youranfang/contract/schemas';
 import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { answerOnce, userScope } from '../../http/request_keys';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../../deps';
 import {
@@ -43,7 +44,9 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
     { onRequest: signedIn, schema: { body: GoalCreateBody, response: answerSchema(GoalRecord) } },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
-      return ok(await createGoal(deps, userId, request.body), GoalMessages.created);
+      return answerOnce(deps, request, userScope(userId), async (deps) =>
+        ok(await createGoal(deps, userId, request.body), GoalMessages.created),
+      );
     },
   );
 
@@ -52,7 +55,9 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
     { onRequest: signedIn, schema: { body: GoalUpdateBody, response: answerSchema(GoalRecord) } },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
-      return ok(await editGoal(deps, userId, request.body), GoalMessages.edited);
+      return answerOnce(deps, request, userScope(userId), async (deps) =>
+        ok(await editGoal(deps, userId, request.body), GoalMessages.edited),
+      );
     },
   );
 
@@ -61,8 +66,10 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
     { onRequest: signedIn, schema: { body: GoalDeleteBody, response: answerSchema(NoData) } },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
-      await deleteGoal(deps, userId, request.body.goalId);
-      return ok(null, GoalMessages.deleted);
+      return answerOnce(deps, request, userScope(userId), async (deps) => {
+        await deleteGoal(deps, userId, request.body.goalId);
+        return ok(null, GoalMessages.deleted);
+      });
     },
   );
 
@@ -77,7 +84,9 @@ export const goalRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
-      return ok(await updateGoalStatus(deps, userId, request.body), GoalMessages.updated);
+      return answerOnce(deps, request, userScope(userId), async (deps) =>
+        ok(await updateGoalStatus(deps, userId, request.body), GoalMessages.updated),
+      );
     },
   );
 };

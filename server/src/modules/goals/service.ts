@@ -16,6 +16,7 @@ import type { GoalsTable } from '../../db/types';
 import { refusal, RefusalCode } from '../../http/refusal';
 import { localDay } from '../../time';
 import type { ServiceDeps } from '../../deps';
+import { inTransaction } from '../../db/transaction';
 
 export const GoalMessages = {
   contentRequired: '请输入目标内容',
@@ -149,7 +150,7 @@ export async function createGoal(
 ): Promise<GoalRecord> {
   const { content, deadline } = checkedGoalText(deps, request);
   const now = deps.clock().toISOString();
-  const goal = await deps.db.transaction().execute(async (trx) => {
+  const goal = await inTransaction(deps.db, async (trx) => {
     // Counted under the user's lock, so creations at the same moment cannot overshoot the cap.
     await lockKey(trx, `goals:${userId}`);
     const held = await trx

@@ -6,6 +6,7 @@ import {
 } from '@youranfang/contract/schemas';
 import { ownUserId, requireUser } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { answerOnce, userScope } from '../../http/request_keys';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../../deps';
 import { checkin, HealthMessages, todayTotals } from './service';
@@ -37,7 +38,9 @@ export const healthRoutes: ApiRoutes = async (api, deps) => {
     },
     async (request) => {
       const userId = ownUserId(request, request.body.userId);
-      return ok(await checkin(deps, userId, request.body), HealthMessages.checkedIn);
+      return answerOnce(deps, request, userScope(userId), async (deps) =>
+        ok(await checkin(deps, userId, request.body), HealthMessages.checkedIn),
+      );
     },
   );
 };

@@ -9,6 +9,7 @@ import {
 import { refusal, RefusalCode } from '../../http/refusal';
 import { localDay } from '../../time';
 import type { ServiceDeps } from '../../deps';
+import { inTransaction } from '../../db/transaction';
 
 // The same texts the health screen shows when it refuses a check-in itself.
 export const HealthMessages = {
@@ -85,7 +86,7 @@ export async function checkin(
   const now = deps.clock();
   const day = localDay(now, deps.settings.todayTimeZone);
   const at = now.toISOString();
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     // Creating or touching the row takes its lock (PostgreSQL) or the database's write lock
     // (SQLite) before the totals are read; a concurrent check-in waits here until we commit.
     await trx
