@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { Logger, Plugin } from 'vite';
 
 /**
@@ -115,7 +115,7 @@ export function keepReplacedAssets(): Plugin {
     name: 'youranfang-keep-replaced-assets',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
       logger = config.logger;
     },
     buildStart() {
