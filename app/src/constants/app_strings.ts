@@ -447,7 +447,7 @@ export const AppStrings = {
   settingsUpdateNotChecked: '检查是否有新版本。',
   settingsUpdateFound: '发现新版本。',
   settingsUpdateLatest: '已是最新版本',
-  settingsUpdateFailed: '检查失败，轻点可重试。',
+  settingsUpdateFailed: '检查失败，可重试。',
   settingsUpdateAvailable: '可更新',
   settingsVersionLoading: '--',
   settingsVersionUnknown: '未知',

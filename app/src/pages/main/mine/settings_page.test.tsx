@@ -173,7 +173,7 @@ describe('SettingsPage update check', () => {
     expect(screen.getByText(text, { selector: 'p' })).toBeTruthy();
     expect(screen.queryByText('已是最新版本')).toBeNull();
     // The row under the dialog says so too.
-    expect(screen.getByText('检查失败，轻点可重试。')).toBeTruthy();
+    expect(screen.getByText('检查失败，可重试。')).toBeTruthy();
 
     failing = false;
     act(() => button('重试').click());
