@@ -5,6 +5,7 @@ import { renderInApp, resetUiForTests } from '../../app/testing';
 import { NetClient } from '../../core/network';
 import { scriptedClient } from '../../core/network/testing';
 import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
+import { StaleChunkService } from '../../services/stale_chunk_service';
 import { FocusStore } from '../../stores/focus';
 import { createRootHolders, RootHoldersScope } from '../root_holders';
 import { MainShellPage } from './main_shell_page';
@@ -39,6 +40,19 @@ afterEach(() => {
 });
 
 describe('MainShellPage', () => {
+  it('opens the screen again that a reload for its missing code was made for', async () => {
+    await StaleChunkService.reloadOnce({ name: '/settings_probe', args: { from: 'mine' } });
+    const { navigator } = renderInApp(
+      <RootHoldersScope holders={createRootHolders(offline)}>
+        <MainShellPage />
+      </RootHoldersScope>,
+      { '/settings_probe': (args) => <p>{`probe ${JSON.stringify(args)}`}</p> },
+    );
+    await advance(0);
+    expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/', '/settings_probe']);
+    expect(screen.getByText('probe {"from":"mine"}')).toBeTruthy();
+  });
+
   it('opens on 专注 and keeps every tab alive, so a running countdown survives a switch', async () => {
     const init = vi.spyOn(FocusStore.prototype, 'init');
     const dispose = vi.spyOn(FocusStore.prototype, 'dispose');
