@@ -56,11 +56,17 @@ export class AuthViewModel extends ChangeNotifier {
     if (token) {
       try {
         this._profile = await this.api.autoLogin(token);
-      } catch {
-        // A session the server no longer accepts (or cannot confirm right now) is dropped
-        // quietly; the user is offered the sign-in choices instead.
-        await this.api.clearLocalSession();
-        this._profile = null;
+      } catch (error) {
+        if (this.api.isSessionRefusal(error)) {
+          // The server no longer accepts the session: it is dropped quietly and the user is
+          // offered the sign-in choices instead.
+          await this.api.clearLocalSession();
+          this._profile = null;
+        } else {
+          // No usable answer (offline, timed out, a server fault) is no sign-out: the cached
+          // session goes on, and the next call or the next start confirms it.
+          this._profile = cached;
+        }
       }
     } else {
       this._profile = cached;
