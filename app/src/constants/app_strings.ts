@@ -50,6 +50,10 @@ export const AppStrings = {
   back: '返回',
   cancel: '取消',
 
+  // A read that brought no answer: the last data shown with this mark, or a retry.
+  readNotCurrent: '未能更新，显示的是上次的数据',
+  readRetry: '重试',
+
   pageNotFoundTitle: '页面不存在',
   pageNotFoundMessage: '没有找到要打开的页面',
 
@@ -560,6 +564,7 @@ export const AppStrings = {
   myFeedbackEmptyTitle: '暂无反馈记录',
   myFeedbackEmptySubtitle: '提交反馈后，可在这里查看处理进度和回复结果。',
   myFeedbackGoSubmit: '去提交反馈',
+  myFeedbackLoadFailed: '获取反馈记录失败，请稍后重试',
   myFeedbackUntyped: '未分类反馈',
   myFeedbackNoContent: '未填写文字描述',
   myFeedbackImagesPrefix: '截图 ',
