@@ -24,6 +24,7 @@ import { ApiAnswer } from './api_answer';
 import { Envelope, unwrapMap } from './envelope';
 import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_cache';
 import { currentUserId } from './current_user';
+import { clearLastKnown } from './last_known_cache';
 
 const clientPlatform = 'android';
 const clientVersion = '1.0.0';
@@ -264,6 +265,11 @@ export class AuthApi {
 
   clearLocalSession(): Promise<void> {
     return clearLocalSession();
+  }
+
+  /** Forgets what the device kept of the user's data (the last answers of reads). */
+  forgetUserData(userId: string): Promise<void> {
+    return userId === '' ? Promise.resolve() : clearLastKnown(userId);
   }
 
   private _unwrap(body: unknown): JsonMap {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform';
 import type { TestingPlatform } from '../../platform/testing';
 import { AuthApi } from '../../api/auth_api';
+import { readLastKnown, writeLastKnown } from '../../api/last_known_cache';
 import { cacheProfile, loadCachedProfile } from '../../api/session_cache';
 import { AuthProfile } from '../../models/auth_profile';
 import { _maskMobile, AuthViewModel } from './auth_view_model';
@@ -82,8 +83,10 @@ describe('restoreSession', () => {
     ['a deleted account', () => refused('账号已注销，请重新登录')],
   ])('drops the cached session after %s', async (_case, answer) => {
     await cacheProfile(AuthProfile.fromJson(guestProfileJson()));
+    await writeLastKnown('health_today', 'u-1001', { water: 300 });
     const { viewModel } = viewModelWith(answer);
     await viewModel.restoreSession();
+    expect(await readLastKnown('health_today', 'u-1001')).toBeNull();
     expect(viewModel.profile).toBeNull();
     expect(viewModel.hasUsableSession).toBe(false);
     expect(stored('auth_profile_json')).toBeUndefined();
@@ -213,7 +216,11 @@ describe('account actions', () => {
     await viewModel.createAccount('zen', 'pw', 'pw');
     expect(viewModel.errorMessage).not.toBeNull();
     const deviceId = stored('auth_device_id');
+    await writeLastKnown('goals', 'u-1001', [{ id: 1, content: '早睡' }]);
+    await writeLastKnown('goals', 'u-2002', [{ id: 2, content: '晨跑' }]);
     await viewModel.logout();
+    expect(await readLastKnown('goals', 'u-1001')).toBeNull();
+    expect(await readLastKnown('goals', 'u-2002')).toEqual([{ id: 2, content: '晨跑' }]);
     expect(viewModel.profile).toBeNull();
     expect(viewModel.errorMessage).toBeNull();
     expect(stored('auth_profile_json')).toBeUndefined();

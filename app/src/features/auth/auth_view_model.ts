@@ -61,6 +61,7 @@ export class AuthViewModel extends ChangeNotifier {
           // The server no longer accepts the session: it is dropped quietly and the user is
           // offered the sign-in choices instead.
           await this.api.clearLocalSession();
+          await this.api.forgetUserData(cached.userId).catch(() => undefined);
           this._profile = null;
         } else {
           // No usable answer (offline, timed out, a server fault) is no sign-out: the cached
@@ -156,7 +157,9 @@ export class AuthViewModel extends ChangeNotifier {
     if (token) {
       void this.api.logout(token, this._profile?.userId ?? '').catch(() => undefined);
     }
+    const userId = this._profile?.userId ?? '';
     await this.api.clearLocalSession();
+    await this.api.forgetUserData(userId).catch(() => undefined);
     this._profile = null;
     this._errorMessage = null;
     this.notifyListeners();
