@@ -4,6 +4,7 @@ import {
   writeLastKnown,
   type LastKnownRead,
 } from '../../api/last_known_cache';
+import { RefusalError } from '../../api/envelope';
 
 /**
  * Where a screen's data stands: not read yet; as the server last answered; shown from an earlier
@@ -13,6 +14,11 @@ export type ReadStatus = 'unread' | 'current' | 'notCurrent' | 'failed';
 
 /** How a read ended without data: the server refused it, or no usable answer came. */
 export type ReadMiss = 'refused' | 'unanswered';
+
+/** How a read that threw ended: a refusal in the envelope, else no usable answer. */
+export function readMissOf(error: unknown): ReadMiss {
+  return error instanceof RefusalError ? 'refused' : 'unanswered';
+}
 
 /**
  * The last-known answer of one read, kept on the device per user, and whether what the screen
