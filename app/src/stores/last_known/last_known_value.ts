@@ -97,3 +97,34 @@ export class LastKnownValue<T> {
     }
   }
 }
+
+/** A value that holds for one local day (today's totals), kept with that day. */
+export interface DayValue<T> {
+  /** The local day as "YYYY-MM-DD". */
+  readonly day: string;
+  readonly value: T;
+}
+
+/** The local day of `epochMs` as "YYYY-MM-DD". */
+export function localDay(epochMs: number): string {
+  const date = new Date(epochMs);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * Reads a kept `DayValue` back only while its day is today by `now`: yesterday's totals are not
+ * today's, so they count as nothing kept.
+ */
+export function keptToday<T>(
+  now: () => number,
+  decode: (json: unknown) => T | null,
+): (json: unknown) => DayValue<T> | null {
+  return (json) => {
+    if (typeof json !== 'object' || json === null) return null;
+    const { day, value } = json as { day?: unknown; value?: unknown };
+    if (day !== localDay(now())) return null;
+    const decoded = decode(value);
+    return decoded === null ? null : { day, value: decoded };
+  };
+}
