@@ -131,6 +131,7 @@ export const AppStrings = {
   focusStatsSubtitle: '用连续的小步积累今天的专注成果。',
   focusStatsCount: '专注次数',
   focusStatsMinutes: '专注时长',
+  focusStatsLoadFailed: '获取今日专注数据失败，请稍后重试',
   focusRecommendTitle: '推荐内容',
   focusRecommendSubtitle: '广告区域保持稳定展示，避免页面底部视觉跳变。',
   focusUnlockedOneTitle: '已解锁新的环境音',

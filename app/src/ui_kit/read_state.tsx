@@ -8,12 +8,13 @@ import './read_state.css';
  */
 export function NotCurrentNotice({ variant = 'overlay' }: { variant?: 'overlay' | 'inline' }) {
   return (
-    <div
+    // A span, so that it may also stand inside a line of text.
+    <span
       className={`not-current-notice${variant === 'inline' ? ' not-current-notice--inline' : ''}`}
       role="status"
     >
       <span className="not-current-notice__text">{AppStrings.readNotCurrent}</span>
-    </div>
+    </span>
   );
 }
 
