@@ -158,8 +158,10 @@ export class AuthViewModel extends ChangeNotifier {
       void this.api.logout(token, this._profile?.userId ?? '').catch(() => undefined);
     }
     const userId = this._profile?.userId ?? '';
-    await this.api.clearLocalSession();
-    await this.api.forgetUserData(userId).catch(() => undefined);
+    await Promise.all([
+      this.api.clearLocalSession(),
+      this.api.forgetUserData(userId).catch(() => undefined),
+    ]);
     this._profile = null;
     this._errorMessage = null;
     this.notifyListeners();
