@@ -745,11 +745,13 @@ export class FocusStore extends ChangeNotifier {
     if (!entry.completed || totals === null) return;
     if (!sameLocalDay(entry.finishedAt, this.wallNow())) return;
     this.serverTotalsSeen = true;
+    // The figures are current again (a failed read's error state gives way to them).
     void this.summaryRead
       .owner()
       .then((owner) =>
         this.summaryRead.answered(owner, { day: localDay(this.wallNow()), value: totals }),
-      );
+      )
+      .then(() => this.notifyListeners());
     void this.waitingCompletionsOfToday().then((waiting) => {
       this.todayCount = totals.todayCount + waiting.todayCount;
       this.todayMinutes = totals.todayMinutes + waiting.todayMinutes;
