@@ -111,7 +111,7 @@ describe('MyFeedbackPage', () => {
     expect(screen.getByText('获取反馈记录失败，请稍后重试')).toBeTruthy();
     failing = false;
     act(() => screen.getByRole('button', { name: '重试' }).click());
-    await settle();
+    await loaded();
     expect(screen.getByText('闪退')).toBeTruthy();
   });
 
