@@ -22,13 +22,16 @@ import { readOrCreateDeviceId, readOrCreateDeviceSecret } from '../services/devi
 import { AuthProfile } from '../models/auth_profile';
 import { DeletionStatusResponse } from '../models/deletion_status_response';
 import { ApiAnswer } from './api_answer';
-import { unwrapMap, type Envelope } from './envelope';
+import { Envelope, unwrapMap } from './envelope';
 import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_cache';
 import { currentUserId } from './current_user';
 import { isOutcomeUnknown } from './request_key';
+import { clearLastKnown } from './last_known_cache';
 
 const clientPlatform = 'android';
 const clientVersion = '1.0.0';
+/** The status and envelope code of the server's session check refusing a token. */
+const SESSION_REFUSED = 401;
 
 /** A copy of `value` with every "token" member removed, at any depth, for diagnostics. */
 export function withoutToken(value: unknown): unknown {
@@ -118,9 +121,29 @@ export class AuthApi {
     return this._saveProfile(this._unwrap(response.data));
   }
 
+  /**
+   * The session of `token`, renewed. Fails as any call does; `isSessionRefusal` tells a failure
+   * that means the session is over from one that only leaves it unconfirmed.
+   */
   async autoLogin(token: string): Promise<AuthProfile> {
     const response = await this.client.get(ApiPaths.auth.autoLogin, { headers: bearer(token) });
     return this._saveProfile(this._unwrap(response.data));
+  }
+
+  /**
+   * Whether `error` is the server's word that the session is no longer valid: its session check
+   * answers HTTP 401 with an envelope whose code is 401 (expired, revoked, account deleted).
+   * Anything else (no answer, a time-out, a 5xx, an unreadable body, another refusal) says
+   * nothing about the session.
+   */
+  isSessionRefusal(error: unknown): boolean {
+    return (
+      error instanceof TransportError &&
+      error.kind === 'badStatus' &&
+      error.statusCode === SESSION_REFUSED &&
+      isJsonMap(error.body) &&
+      Envelope.read(error.body).code === SESSION_REFUSED
+    );
   }
 
   /** Ends the session of `token` on the server; a token it no longer knows also succeeds. */
@@ -252,6 +275,11 @@ export class AuthApi {
 
   clearLocalSession(): Promise<void> {
     return clearLocalSession();
+  }
+
+  /** Forgets what the device kept of the user's data (the last answers of reads). */
+  forgetUserData(userId: string): Promise<void> {
+    return userId === '' ? Promise.resolve() : clearLastKnown(userId);
   }
 
   private _unwrap(body: unknown): JsonMap {

@@ -9,6 +9,9 @@ export class FormatError extends Error {
   }
 }
 
+/** The server answered and refused the call; the message is the server's own. */
+export class RefusalError extends Error {}
+
 /**
  * The server's `{ code, message, data }` envelope: the one place that reads it. API methods
  * pick the rule a call is read by (the lenient success rule, the strict one, or a call's own
@@ -120,7 +123,7 @@ export class Envelope {
     }
     if ((code ?? -1) !== 0) {
       const message = body.message;
-      throw new Error(
+      throw new RefusalError(
         message === undefined || message === null ? NetworkStrings.requestFailed : textOf(message),
       );
     }

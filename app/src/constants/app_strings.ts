@@ -50,6 +50,10 @@ export const AppStrings = {
   back: '返回',
   cancel: '取消',
 
+  // A read that brought no answer: the last data shown with this mark, or a retry.
+  readNotCurrent: '未能更新，显示的是上次的数据',
+  readRetry: '重试',
+
   pageNotFoundTitle: '页面不存在',
   pageNotFoundMessage: '没有找到要打开的页面',
 
@@ -127,6 +131,7 @@ export const AppStrings = {
   focusStatsSubtitle: '用连续的小步积累今天的专注成果。',
   focusStatsCount: '专注次数',
   focusStatsMinutes: '专注时长',
+  focusStatsLoadFailed: '获取今日专注数据失败，请稍后重试',
   focusRecommendTitle: '推荐内容',
   focusRecommendSubtitle: '广告区域保持稳定展示，避免页面底部视觉跳变。',
   focusUnlockedOneTitle: '已解锁新的环境音',
@@ -563,6 +568,7 @@ export const AppStrings = {
   myFeedbackEmptyTitle: '暂无反馈记录',
   myFeedbackEmptySubtitle: '提交反馈后，可在这里查看处理进度和回复结果。',
   myFeedbackGoSubmit: '去提交反馈',
+  myFeedbackLoadFailed: '获取反馈记录失败，请稍后重试',
   myFeedbackUntyped: '未分类反馈',
   myFeedbackNoContent: '未填写文字描述',
   myFeedbackImagesPrefix: '截图 ',

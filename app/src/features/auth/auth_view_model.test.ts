@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform';
 import type { TestingPlatform } from '../../platform/testing';
 import { AuthApi } from '../../api/auth_api';
+import { readLastKnown, writeLastKnown } from '../../api/last_known_cache';
 import { cacheProfile, loadCachedProfile } from '../../api/session_cache';
 import { AuthProfile } from '../../models/auth_profile';
 import { _maskMobile, AuthViewModel } from './auth_view_model';
@@ -74,21 +75,53 @@ describe('restoreSession', () => {
     expect((await loadCachedProfile())?.nickname).toBe('新昵称');
   });
 
+  const refused = (message: string) =>
+    new Response(JSON.stringify({ code: 401, message, data: null }), { status: 401 });
+
+  it.each([
+    ['an expired or revoked session', () => refused('登录已失效，请重新登录')],
+    ['a deleted account', () => refused('账号已注销，请重新登录')],
+  ])('drops the cached session after %s', async (_case, answer) => {
+    await cacheProfile(AuthProfile.fromJson(guestProfileJson()));
+    await writeLastKnown('health_today', 'u-1001', { water: 300 });
+    const { viewModel } = viewModelWith(answer);
+    await viewModel.restoreSession();
+    expect(await readLastKnown('health_today', 'u-1001')).toBeNull();
+    expect(viewModel.profile).toBeNull();
+    expect(viewModel.hasUsableSession).toBe(false);
+    expect(stored('auth_profile_json')).toBeUndefined();
+  });
+
   it.each([
     ['a time-out', () => new Promise<never>(() => undefined)],
-    ['a rejected token', () => ({ code: 401, message: '登录已失效' })],
     [
       'a connection failure',
       () => {
         throw new TypeError('Failed to fetch');
       },
     ],
-  ])('drops the cached session after %s', async (_case, answer) => {
+    [
+      'a 500 with an envelope',
+      () => new Response(JSON.stringify({ code: 500, message: '服务器开小差了' }), { status: 500 }),
+    ],
+    [
+      'a 502 page without an envelope',
+      () => new Response('<html>Bad Gateway</html>', { status: 502 }),
+    ],
+    ['a 401 without an envelope', () => new Response('Unauthorized', { status: 401 })],
+    ['malformed JSON', () => new Response('{"code":0,"data":{')],
+    ['a refusal in a 200 answer', () => ({ code: 429, message: '操作太频繁' })],
+    ['a profile that cannot be read', () => ok({ userId: 42, isGuest: 'maybe' })],
+  ])('keeps the cached session usable after %s', async (_case, answer) => {
     await cacheProfile(AuthProfile.fromJson(guestProfileJson()));
-    const { viewModel } = viewModelWith(answer, { timeoutMs: 20 });
+    const cached = stored('auth_profile_json');
+    const { viewModel, notifications } = viewModelWith(answer, { timeoutMs: 20 });
     await viewModel.restoreSession();
-    expect(viewModel.profile).toBeNull();
-    expect(stored('auth_profile_json')).toBeUndefined();
+    expect(viewModel.hasUsableSession).toBe(true);
+    expect(viewModel.profile?.userId).toBe('u-1001');
+    expect(viewModel.profile?.token).toBe('tok-guest-secret');
+    expect(stored('auth_profile_json')).toBe(cached);
+    expect(notifications).toHaveBeenCalledTimes(1);
   });
 
   it('passes a broken cache to the caller and can be tried again', async () => {
@@ -183,7 +216,11 @@ describe('account actions', () => {
     await viewModel.createAccount('zen', 'pw', 'pw');
     expect(viewModel.errorMessage).not.toBeNull();
     const deviceId = stored('auth_device_id');
+    await writeLastKnown('goals', 'u-1001', [{ id: 1, content: '早睡' }]);
+    await writeLastKnown('goals', 'u-2002', [{ id: 2, content: '晨跑' }]);
     await viewModel.logout();
+    expect(await readLastKnown('goals', 'u-1001')).toBeNull();
+    expect(await readLastKnown('goals', 'u-2002')).toEqual([{ id: 2, content: '晨跑' }]);
     expect(viewModel.profile).toBeNull();
     expect(viewModel.errorMessage).toBeNull();
     expect(stored('auth_profile_json')).toBeUndefined();

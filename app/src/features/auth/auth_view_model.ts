@@ -61,11 +61,18 @@ export class AuthViewModel extends ChangeNotifier {
     if (token) {
       try {
         this._profile = await this.api.autoLogin(token);
-      } catch {
-        // A session the server no longer accepts (or cannot confirm right now) is dropped
-        // quietly; the user is offered the sign-in choices instead.
-        await this.api.clearLocalSession();
-        this._profile = null;
+      } catch (error) {
+        if (this.api.isSessionRefusal(error)) {
+          // The server no longer accepts the session: it is dropped quietly and the user is
+          // offered the sign-in choices instead.
+          await this.api.clearLocalSession();
+          await this.api.forgetUserData(cached.userId).catch(() => undefined);
+          this._profile = null;
+        } else {
+          // No usable answer (offline, timed out, a server fault) is no sign-out: the cached
+          // session goes on, and the next call or the next start confirms it.
+          this._profile = cached;
+        }
       }
     } else {
       this._profile = cached;
@@ -183,7 +190,11 @@ export class AuthViewModel extends ChangeNotifier {
     if (token) {
       void this.api.logout(token, this._profile?.userId ?? '').catch(() => undefined);
     }
-    await this.api.clearLocalSession();
+    const userId = this._profile?.userId ?? '';
+    await Promise.all([
+      this.api.clearLocalSession(),
+      this.api.forgetUserData(userId).catch(() => undefined),
+    ]);
     this._profile = null;
     this._errorMessage = null;
     this.notifyListeners();

@@ -226,6 +226,7 @@ describe('idiom task screen', () => {
     await openOverview();
     expect(screen.getByText('页面信息加载失败，请稍后重试')).toBeTruthy();
     expect(screen.getByText('服务繁忙')).toBeTruthy();
+    expect(screen.queryByText(/^今日 \d+ 次$/)).toBeNull();
     fireEvent.click(button('重新加载'));
     await advance();
     expect(screen.getByText('悠然')).toBeTruthy();

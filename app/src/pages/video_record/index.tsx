@@ -389,9 +389,12 @@ function OverviewContent({
         title={AppStrings.idiomCardTitle}
         subtitle={AppStrings.idiomCardSubtitle}
         trailing={
-          <Badge
-            label={fillText(AppStrings.idiomTodayBadge, { count: profile?.todayTaskCount ?? 0 })}
-          />
+          // Without a profile there is no count to tell: no badge rather than "0 次".
+          profile === null ? undefined : (
+            <Badge
+              label={fillText(AppStrings.idiomTodayBadge, { count: profile.todayTaskCount })}
+            />
+          )
         }
       >
         {body}

@@ -17,6 +17,8 @@ import {
   type FocusWhiteNoiseOption,
 } from './focus_white_noise_option';
 import { FocusOutbox, newReportKey, type FocusFinishEntry, type FocusTotals } from './focus_outbox';
+import { focusTotalsOfKept } from './focus_totals_kept';
+import { keptToday, LastKnownValue, localDay, type DayValue } from '../last_known/last_known_value';
 
 const COUNTDOWN_PERIOD_MS = 1_000;
 /** A tick that fires this much early or late still counts as on its whole second. */
@@ -109,6 +111,8 @@ export class FocusStore extends ChangeNotifier {
   private deadlineAt = 0;
   /** Today's totals have come from the server at least once. */
   private serverTotalsSeen = false;
+  /** Whether today's totals on screen are current; the last ones are kept per user. */
+  readonly summaryRead: LastKnownValue<DayValue<FocusTotals>>;
   private audioInit: Promise<void> | null = null;
   private chimeInit: Promise<void> | null = null;
   private countdownTimer: ReturnType<typeof setTimeout> | null = null;
@@ -146,6 +150,10 @@ export class FocusStore extends ChangeNotifier {
     this.chimePlayer = new AppAudioPlayer({ loop: false });
     this.monotonicNow = options.monotonicNow ?? (() => performance.now());
     this.wallNow = options.wallNow ?? (() => Date.now());
+    this.summaryRead = new LastKnownValue(
+      'focus_today',
+      keptToday(this.wallNow, focusTotalsOfKept),
+    );
     this.outbox = new FocusOutbox({
       now: this.wallNow,
       onStarted: (startKey, sessionId) => this.onSessionStarted(startKey, sessionId),
@@ -474,6 +482,7 @@ export class FocusStore extends ChangeNotifier {
    */
   async loadFocusSummary(): Promise<void> {
     const deliveries = this.outbox.deliveries;
+    const owner = await this.summaryRead.owner();
     let totals: FocusTotals | null = null;
     try {
       totals = await FocusApi.getSummary();
@@ -482,6 +491,12 @@ export class FocusStore extends ChangeNotifier {
     }
     // A report delivered meanwhile answered newer totals than these.
     if (deliveries !== this.outbox.deliveries) return;
+    if (totals === null) {
+      totals = await this.summaryMissed(owner);
+      if (deliveries !== this.outbox.deliveries) return;
+    } else {
+      await this.summaryRead.answered(owner, { day: localDay(this.wallNow()), value: totals });
+    }
     // Before the server has told any figures, the sessions still on their way are today's.
     if (totals === null && this.serverTotalsSeen) return;
     const waiting = await this.waitingCompletionsOfToday().catch(() => null);
@@ -711,11 +726,32 @@ export class FocusStore extends ChangeNotifier {
     void this.outbox.flush();
   }
 
+  /**
+   * Today's totals when the summary read brought none: null while figures are shown (now marked
+   * as not current), else today's kept totals, which stand in for the server's until it answers.
+   */
+  private async summaryMissed(owner: string | null): Promise<FocusTotals | null> {
+    const shown = this.summaryRead.shown;
+    const kept = await this.summaryRead.missed(owner, 'unanswered');
+    if (shown || kept === null) {
+      this.notifyListeners();
+      return null;
+    }
+    return kept.value;
+  }
+
   /** The server took a finish: its totals replace the local ones when they are today's. */
   private onSessionReported(entry: FocusFinishEntry, totals: FocusTotals | null): void {
     if (!entry.completed || totals === null) return;
     if (!sameLocalDay(entry.finishedAt, this.wallNow())) return;
     this.serverTotalsSeen = true;
+    // The figures are current again (a failed read's error state gives way to them).
+    void this.summaryRead
+      .owner()
+      .then((owner) =>
+        this.summaryRead.answered(owner, { day: localDay(this.wallNow()), value: totals }),
+      )
+      .then(() => this.notifyListeners());
     void this.waitingCompletionsOfToday().then((waiting) => {
       this.todayCount = totals.todayCount + waiting.todayCount;
       this.todayMinutes = totals.todayMinutes + waiting.todayMinutes;

@@ -1,9 +1,11 @@
 import type { ApiAnswer } from '../../api/api_answer';
 import { GoalApi } from '../../api/goal_api';
 import { isOutcomeUnknown, RequestKeys } from '../../api/request_key';
+import { isJsonMap } from '../../core/json';
 import { ChangeNotifier } from '../../core/state';
-import type { GoalModel } from '../../models/goal_model';
+import { GoalModel } from '../../models/goal_model';
 import { AppStrings } from '../../constants/app_strings';
+import { LastKnownValue, type ReadMiss } from '../last_known/last_known_value';
 
 /** What a call came to: null on success, else the text to show. */
 export type GoalCallError = string | null;
@@ -16,9 +18,20 @@ function refusalText(answer: ApiAnswer<unknown>, fallback: string): string | nul
   return answer.ok ? null : answer.failureMessage(fallback);
 }
 
+function goalsOfKept(json: unknown): GoalModel[] | null {
+  return Array.isArray(json)
+    ? json.filter(isJsonMap).map((goal) => GoalModel.fromJson(goal))
+    : null;
+}
+
+/** A page of goals, or how the read missed with the text to tell. */
+type GoalPage =
+  { readonly goals: GoalModel[] } | { readonly miss: ReadMiss; readonly error: string };
+
 /**
  * The goals tab's data: the goals received so far, newest first, page by page, and whether a
- * load runs. Goals live on the server only; nothing is kept between visits.
+ * load runs. The first page of the last answer is kept on the device for the user, so a load
+ * that fails shows it (marked as not current) instead of an empty list.
  */
 export class GoalManageStore extends ChangeNotifier {
   goals: readonly GoalModel[] = [];
@@ -26,14 +39,15 @@ export class GoalManageStore extends ChangeNotifier {
   loadingMore = false;
   /** The last page was full, so the server may hold older goals. */
   hasMore = false;
+  readonly lastKnown = new LastKnownValue<GoalModel[]>('goals', goalsOfKept);
   private loadGeneration = 0;
   private readonly updating = new Set<number>();
   private readonly keys = new RequestKeys();
 
   /**
-   * Reloads the first page; the error text when it failed (the old goals stay), the server's
-   * own message for a refusal. An answer whose "data" is no list also keeps the old goals but is
-   * not a failure. Only the latest of overlapping loads applies its answer.
+   * Reloads the first page; the error text when it failed (what is shown stays, or the kept
+   * list comes back), the server's own message for a refusal. Only the latest of overlapping
+   * loads applies its answer.
    */
   async load(): Promise<GoalCallError> {
     const generation = ++this.loadGeneration;
@@ -41,13 +55,20 @@ export class GoalManageStore extends ChangeNotifier {
     this.loadingMore = false;
     this.notifyListeners();
     try {
+      const owner = await this.lastKnown.owner();
       const page = await this.fetchPage(null);
       if (generation !== this.loadGeneration) return null;
-      if (typeof page === 'string') return page;
-      if (page !== null) {
-        this.goals = page;
-        this.hasMore = page.length >= GOAL_PAGE_SIZE;
+      if ('miss' in page) {
+        const kept = await this.lastKnown.missed(owner, page.miss);
+        if (kept !== null && generation === this.loadGeneration) {
+          this.goals = kept;
+          this.hasMore = false;
+        }
+        return page.error;
       }
+      this.goals = page.goals;
+      this.hasMore = page.goals.length >= GOAL_PAGE_SIZE;
+      await this.lastKnown.answered(owner, page.goals);
       return null;
     } finally {
       if (generation === this.loadGeneration) {
@@ -71,12 +92,10 @@ export class GoalManageStore extends ChangeNotifier {
     try {
       const page = await this.fetchPage(last.id);
       if (generation !== this.loadGeneration) return null;
-      if (typeof page === 'string') return page;
-      if (page !== null) {
-        const known = new Set(this.goals.map((goal) => goal.id));
-        this.goals = [...this.goals, ...page.filter((goal) => !known.has(goal.id))];
-        this.hasMore = page.length >= GOAL_PAGE_SIZE;
-      }
+      if ('miss' in page) return page.error;
+      const known = new Set(this.goals.map((goal) => goal.id));
+      this.goals = [...this.goals, ...page.goals.filter((goal) => !known.has(goal.id))];
+      this.hasMore = page.goals.length >= GOAL_PAGE_SIZE;
       return null;
     } finally {
       if (generation === this.loadGeneration) {
@@ -86,15 +105,17 @@ export class GoalManageStore extends ChangeNotifier {
     }
   }
 
-  /** A page of goals, null when the answer holds no list, or the error text. */
-  private async fetchPage(beforeId: number | null): Promise<GoalModel[] | null | string> {
+  /** A page of goals; an answer without a list counts as no answer. */
+  private async fetchPage(beforeId: number | null): Promise<GoalPage> {
     try {
       const answer = await GoalApi.getGoals({ beforeId, limit: GOAL_PAGE_SIZE });
       const refused = refusalText(answer, AppStrings.goalLoadFailed);
-      if (refused !== null) return refused;
-      return answer.data;
+      if (refused !== null) return { miss: 'refused', error: refused };
+      const goals = answer.data;
+      if (goals === null) return { miss: 'unanswered', error: AppStrings.goalLoadFailed };
+      return { goals };
     } catch {
-      return AppStrings.goalLoadFailed;
+      return { miss: 'unanswered', error: AppStrings.goalLoadFailed };
     }
   }
 

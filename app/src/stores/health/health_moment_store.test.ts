@@ -1,7 +1,13 @@
 import { HEALTH_DAILY_LIMITS, HEALTH_KINDS, HEALTH_QUICK_OPTIONS } from '@youranfang/contract';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cacheProfile } from '../../api/session_cache';
+import { NetClient } from '../../core/network';
+import { guestProfileJson, ok, scriptedClient } from '../../core/network/testing';
+import { AuthProfile } from '../../models/auth_profile';
 import { healthKinds } from './health_kinds';
 import { HealthMomentStore } from './health_moment_store';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 function storeWith(totals: Record<string, unknown>): HealthMomentStore {
   const store = new HealthMomentStore();
@@ -88,4 +94,35 @@ describe('HealthMomentStore rules', () => {
   ])('validates %s %i at %j in order', (kind, value, totals, message) => {
     expect(storeWith(totals).validate(kind, value)).toBe(message);
   });
+});
+
+describe('HealthMomentStore last-known totals', () => {
+  const day = Date.parse('2026-03-10T09:00:00');
+  let answer: () => unknown;
+
+  beforeEach(async () => {
+    await cacheProfile(AuthProfile.fromJson(guestProfileJson()));
+    NetClient.resetForTests(scriptedClient(() => answer()).client);
+  });
+
+  afterEach(() => {
+    NetClient.resetForTests(null);
+  });
+
+  it.each([
+    ['later the same day', day + 10 * HOUR_MS, 300, 'notCurrent'],
+    ['the next day', day + 16 * HOUR_MS, 0, 'failed'],
+  ])(
+    'a failed read %s shows the kept totals only while they are today’s',
+    async (_c, then, water, status) => {
+      answer = () => ok({ water: 300, sleep: 0 });
+      expect(await new HealthMomentStore({ now: () => day }).load()).toBe(true);
+
+      answer = () => new Response('', { status: 503 });
+      const restarted = new HealthMomentStore({ now: () => then });
+      expect(await restarted.load()).toBe(false);
+      expect(restarted.totalOf('water')).toBe(water);
+      expect(restarted.lastKnown.status).toBe(status);
+    },
+  );
 });

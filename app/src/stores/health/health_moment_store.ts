@@ -2,10 +2,21 @@ import type { HealthKind } from '@youranfang/contract';
 import { HealthApi } from '../../api/health_api';
 import { RequestKeys } from '../../api/request_key';
 import { AppStrings } from '../../constants/app_strings';
-import type { JsonMap } from '../../core/json';
+import { isJsonMap, type JsonMap } from '../../core/json';
 import { ChangeNotifier } from '../../core/state';
 import { lenientInteger } from '../../models/lenient_integer';
+import {
+  keptToday,
+  LastKnownValue,
+  localDay,
+  type DayValue,
+  type ReadMiss,
+} from '../last_known/last_known_value';
 import { healthKindInfo } from './health_kinds';
+
+function totalsOfKept(json: unknown): JsonMap | null {
+  return isJsonMap(json) ? json : null;
+}
 
 /** What tapping a kind's tile leads to. */
 export type HealthTileDecision =
@@ -21,6 +32,14 @@ export class HealthMomentStore extends ChangeNotifier {
   loading = false;
   private loadGeneration = 0;
   private readonly keys = new RequestKeys();
+  private readonly now: () => number;
+  readonly lastKnown: LastKnownValue<DayValue<JsonMap>>;
+
+  constructor(options: { now?: () => number } = {}) {
+    super();
+    this.now = options.now ?? (() => Date.now());
+    this.lastKnown = new LastKnownValue('health_today', keptToday(this.now, totalsOfKept));
+  }
 
   /** The kind's key, else the kind followed by "Total"; read by the integer rule. */
   totalOf(kind: string): number {
@@ -87,21 +106,32 @@ export class HealthMomentStore extends ChangeNotifier {
   }
 
   /**
-   * Reloads today's totals; false when it failed (the old totals stay). An answer whose "data"
-   * is no object keeps the old totals but is not a failure.
+   * Reloads today's totals; false when it failed. What is shown stays (marked as not current),
+   * or today's kept totals come back; with neither the read has failed.
    */
   async load(): Promise<boolean> {
     const generation = ++this.loadGeneration;
     this.loading = true;
     this.notifyListeners();
     try {
-      const answer = await HealthApi.getTodayRecords();
+      const owner = await this.lastKnown.owner();
+      let totals: JsonMap | null = null;
+      let miss: ReadMiss = 'unanswered';
+      try {
+        const answer = await HealthApi.getTodayRecords();
+        if (answer.ok) totals = answer.data;
+        else miss = 'refused';
+      } catch {
+        // No usable answer.
+      }
       if (generation !== this.loadGeneration) return true;
-      if (!answer.ok) return false;
-      const totals = answer.data;
-      if (totals !== null) this.totals = totals;
-      return true;
-    } catch {
+      if (totals !== null) {
+        this.totals = totals;
+        await this.lastKnown.answered(owner, { day: localDay(this.now()), value: totals });
+        return true;
+      }
+      const kept = await this.lastKnown.missed(owner, miss);
+      if (kept !== null && generation === this.loadGeneration) this.totals = kept.value;
       return false;
     } finally {
       if (generation === this.loadGeneration) {

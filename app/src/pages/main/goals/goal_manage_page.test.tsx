@@ -2,7 +2,14 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
 import { NetClient } from '../../../core/network';
-import { ok, scriptedClient, type SentRequest } from '../../../core/network/testing';
+import { cacheProfile } from '../../../api/session_cache';
+import {
+  guestProfileJson,
+  ok,
+  scriptedClient,
+  type SentRequest,
+} from '../../../core/network/testing';
+import { AuthProfile } from '../../../models/auth_profile';
 import { GoalManagePage } from './goal_manage_page';
 
 type Answer = unknown | Promise<unknown>;
@@ -16,6 +23,11 @@ async function settle(ms = 0) {
 }
 
 /** The goal calls; every write carries a request key, left out here so bodies read as sent. */
+/** Waits for `find` to succeed: the kept data is sealed by real (not faked) crypto. */
+async function shown(find: () => unknown) {
+  await act(() => vi.waitFor(find));
+}
+
 function goalCalls(): SentRequest[] {
   return sent
     .filter((request) => request.path.startsWith('/goal/'))
@@ -154,11 +166,14 @@ describe('GoalManagePage list', () => {
     expect(goalCard('早睡')).toBeTruthy();
     expect(screen.getByText('目标状态已更新')).toBeTruthy();
 
+    expect(screen.getByText('未能更新，显示的是上次的数据')).toBeTruthy();
+
     answers['/goal/list'] = () => new Response('', { status: 500 });
     await settle(3000);
     fireEvent.click(within(goalCard('早睡')).getByRole('button', { name: '完成' }));
     await settle();
     expect(goalCard('早睡')).toBeTruthy();
+    expect(screen.getByText('未能更新，显示的是上次的数据')).toBeTruthy();
     // The success toast follows the failed reload and replaces its error toast.
     expect(screen.getByText('目标已完成')).toBeTruthy();
     expect(goalCalls().filter((request) => request.path === '/goal/list')).toHaveLength(3);
@@ -167,15 +182,55 @@ describe('GoalManagePage list', () => {
   it.each([
     ['an error status', () => new Response('', { status: 502 }), '获取目标列表失败，请稍后重试'],
     [
+      'a cut-off body',
+      () => new Response('{"code":0,"data":[{"id":1'),
+      '获取目标列表失败，请稍后重试',
+    ],
+    [
       'a refusal',
       () => ({ code: 500, message: '服务繁忙，请稍后重试', data: null }),
       '服务繁忙，请稍后重试',
     ],
-  ])('shows the load failure of the first display: %s', async (_case, answer, text) => {
-    answers['/goal/list'] = answer;
+  ])(
+    'a failed first load with nothing kept offers a retry, never the empty state: %s',
+    async (_case, answer, text) => {
+      answers['/goal/list'] = answer;
+      await renderPage();
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+      expect(screen.queryByText('暂无目标，点击上方按钮创建')).toBeNull();
+      const failed = screen.getByRole('alert');
+      expect(within(failed).getByText('获取目标列表失败，请稍后重试')).toBeTruthy();
+
+      delete answers['/goal/list'];
+      goals = [{ id: 1, content: '早睡' }];
+      fireEvent.click(within(failed).getByRole('button', { name: '重试' }));
+      await settle();
+      expect(goalCard('早睡')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText('未能更新，显示的是上次的数据')).toBeNull();
+    },
+  );
+
+  it('after a restart with the read failing shows the kept list of this user, marked', async () => {
+    await cacheProfile(AuthProfile.fromJson(guestProfileJson()));
+    goals = [{ id: 1, content: '早睡', status: 'in_progress', deadline: '2026-01-01' }];
+    const first = await renderPage();
+    await shown(() => goalCard('早睡'));
+    first.unmount();
+
+    answers['/goal/list'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
     await renderPage();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('暂无目标，点击上方按钮创建')).toBeTruthy();
+    await shown(() => within(goalCard('早睡')).getByText('截止时间: 2026-01-01'));
+    expect(screen.getByText('未能更新，显示的是上次的数据')).toBeTruthy();
+    cleanup();
+
+    // Another user on the same device sees none of it.
+    await cacheProfile(AuthProfile.fromJson(guestProfileJson({ userId: 'u-2002' })));
+    await renderPage();
+    await shown(() => screen.getByRole('alert'));
+    expect(screen.queryByRole('heading', { name: '早睡' })).toBeNull();
   });
 
   it('asks pages of 20 and loads the next one as the list is scrolled near its end', async () => {

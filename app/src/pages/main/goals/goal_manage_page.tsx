@@ -23,6 +23,7 @@ import { CyberPrimaryButton, CyberSecondaryButton } from '../../../ui_kit/cyber_
 import { showCyberConfirmDialog } from '../../../ui_kit/cyber_confirm_dialog';
 import { AppSpinner } from '../../../ui_kit/progress_indicators';
 import { PullToRefreshList } from '../../../ui_kit/pull_to_refresh_list';
+import { LoadFailedState, NotCurrentNotice } from '../../../ui_kit/read_state';
 import { styleVars } from '../../../ui_kit/style_vars';
 import { ToastUtil } from '../../../ui_kit/toast_util';
 import { DialogSession } from '../dialog_session';
@@ -215,6 +216,7 @@ export function GoalManagePage() {
         onNearEnd={() => void loadMore()}
         className="goal-manage__list"
       >
+        {store.lastKnown.notCurrent && <NotCurrentNotice />}
         <div className="goal-manage__content">
           <AppSectionCard
             title={AppStrings.goalCreateCardTitle}
@@ -232,6 +234,14 @@ export function GoalManagePage() {
             <div className="goal-manage__loading">
               <AppSpinner />
             </div>
+          ) : store.lastKnown.failed ? (
+            <AppSectionCard title={AppStrings.goalListTitle}>
+              <LoadFailedState
+                text={AppStrings.goalLoadFailed}
+                scale={scale}
+                onRetry={() => void load()}
+              />
+            </AppSectionCard>
           ) : store.goals.length === 0 ? (
             <AppSectionCard
               title={AppStrings.goalListTitle}

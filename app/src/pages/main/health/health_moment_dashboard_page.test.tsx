@@ -82,7 +82,7 @@ describe('HealthMomentDashboardPage totals', () => {
     expect(values).toEqual(shown);
   });
 
-  it('keeps the old totals when a load fails or brings no object, and reloads on a check-in only', async () => {
+  it('keeps the old totals, marked, when a load brings no object, and reloads on a check-in only', async () => {
     totals = { water: 1200, sleep: 0, exercise: 30 };
     await renderPage();
     expect(within(totalsCard()).getByText('1200 ml')).toBeTruthy();
@@ -98,7 +98,7 @@ describe('HealthMomentDashboardPage totals', () => {
     await settle();
     expect(calls('/health/today')).toHaveLength(2);
     expect(within(totalsCard()).getByText('1200 ml')).toBeTruthy();
-    expect(screen.getByText('打卡成功')).toBeTruthy();
+    expect(screen.getByText('未能更新，显示的是上次的数据')).toBeTruthy();
   });
 
   it('tells a failed load and keeps loading cleared', async () => {
@@ -115,6 +115,17 @@ describe('HealthMomentDashboardPage totals', () => {
     expect(screen.getByText('获取健康数据失败，请稍后重试')).toBeTruthy();
     expect(within(totalsCard()).getByText('300 ml')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a failed first load offers a retry instead of zero totals', async () => {
+    totals = 'broken';
+    await renderPage();
+    expect(within(totalsCard()).queryByText('0 ml')).toBeNull();
+    expect(within(totalsCard()).getByText('获取健康数据失败，请稍后重试')).toBeTruthy();
+    totals = { water: 300 };
+    fireEvent.click(within(totalsCard()).getByRole('button', { name: '重试' }));
+    await settle();
+    expect(within(totalsCard()).getByText('300 ml')).toBeTruthy();
   });
 
   it('shows only the spinner in place of the two cards while loading', async () => {

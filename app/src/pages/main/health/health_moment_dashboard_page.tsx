@@ -14,6 +14,7 @@ import { AppSectionCard } from '../../../ui_kit/app_section_card';
 import { CyberPrimaryButton } from '../../../ui_kit/cyber_buttons';
 import { AppSpinner } from '../../../ui_kit/progress_indicators';
 import { PullToRefreshList } from '../../../ui_kit/pull_to_refresh_list';
+import { LoadFailedState, NotCurrentNotice } from '../../../ui_kit/read_state';
 import { styleVars } from '../../../ui_kit/style_vars';
 import { ToastUtil } from '../../../ui_kit/toast_util';
 import { DialogSession } from '../dialog_session';
@@ -113,6 +114,7 @@ export function HealthMomentDashboardPage() {
     <div className="health-dashboard" style={styleVars(scale)}>
       <AppHeader title={AppStrings.healthHeaderTitle} />
       <PullToRefreshList onRefresh={load} className="health-dashboard__list">
+        {store.lastKnown.notCurrent && <NotCurrentNotice />}
         <div className="health-dashboard__content">
           {store.loading ? (
             <div className="health-dashboard__loading">
@@ -124,16 +126,24 @@ export function HealthMomentDashboardPage() {
                 title={AppStrings.healthTodayTitle}
                 subtitle={AppStrings.healthTodaySubtitle}
               >
-                <dl className="health-totals">
-                  {healthKinds.map((info) => (
-                    <div key={info.kind} className="health-totals__row">
-                      <dt className="health-totals__label">{info.label}</dt>
-                      <dd className="health-totals__value">
-                        {store.totalOf(info.kind)} {info.unit}
-                      </dd>
-                    </div>
-                  ))}
-                </dl>
+                {store.lastKnown.failed ? (
+                  <LoadFailedState
+                    text={AppStrings.healthLoadFailed}
+                    scale={scale}
+                    onRetry={() => void load()}
+                  />
+                ) : (
+                  <dl className="health-totals">
+                    {healthKinds.map((info) => (
+                      <div key={info.kind} className="health-totals__row">
+                        <dt className="health-totals__label">{info.label}</dt>
+                        <dd className="health-totals__value">
+                          {store.totalOf(info.kind)} {info.unit}
+                        </dd>
+                      </div>
+                    ))}
+                  </dl>
+                )}
               </AppSectionCard>
               <AppSectionCard
                 title={AppStrings.healthQuickTitle}

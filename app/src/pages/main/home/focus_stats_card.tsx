@@ -3,6 +3,7 @@ import { Lightbulb } from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
 import type { FocusStore } from '../../../stores/focus';
 import { AppSectionCard } from '../../../ui_kit/app_section_card';
+import { LoadFailedState, NotCurrentNotice } from '../../../ui_kit/read_state';
 import { styleVars } from '../../../ui_kit/style_vars';
 import { focusModeBorder, focusModeSurface, type FocusModePalette } from './focus_mode_palette';
 
@@ -35,22 +36,35 @@ export function FocusStatsCard({
       subtitle={AppStrings.focusStatsSubtitle}
       borderColor={focusModeBorder(palette, 0.24)}
     >
-      <div className="focus-stats__tiles">
-        <StatTile
-          value={store.todayCountText}
-          label={AppStrings.focusStatsCount}
-          palette={palette}
+      {store.summaryRead.failed ? (
+        <LoadFailedState
+          text={AppStrings.focusStatsLoadFailed}
+          onRetry={() => void store.loadFocusSummary()}
         />
-        <StatTile
-          value={store.todayMinutesText}
-          label={AppStrings.focusStatsMinutes}
-          palette={palette}
-        />
-      </div>
-      <p className="focus-stats__insight">
-        <Lightbulb className="focus-stats__insight-icon" aria-hidden="true" />
-        <span>{store.todayInsightText}</span>
-      </p>
+      ) : (
+        <>
+          <div className="focus-stats__tiles">
+            <StatTile
+              value={store.todayCountText}
+              label={AppStrings.focusStatsCount}
+              palette={palette}
+            />
+            <StatTile
+              value={store.todayMinutesText}
+              label={AppStrings.focusStatsMinutes}
+              palette={palette}
+            />
+          </div>
+          <p className="focus-stats__insight">
+            <Lightbulb className="focus-stats__insight-icon" aria-hidden="true" />
+            {store.summaryRead.notCurrent ? (
+              <NotCurrentNotice variant="inline" />
+            ) : (
+              <span>{store.todayInsightText}</span>
+            )}
+          </p>
+        </>
+      )}
     </AppSectionCard>
   );
 }

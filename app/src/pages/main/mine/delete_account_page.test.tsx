@@ -224,9 +224,10 @@ describe('DeleteAccountPage status', () => {
     expect(screen.queryByText('2026-04-30 10:05')).toBeNull();
   });
 
-  it('treats a status answer with code 0 as a failure: apply view, no toast on opening', async () => {
+  it('treats a status answer with code 0 as a refusal: status unknown, never the apply view', async () => {
     await open({ [statusPath]: answer({ status: 1, cancelDeadline: hoursAhead(48) }, 0) });
-    expect(submitButton()).toBeTruthy();
+    expect(screen.getByText('当前无法确认账号注销状态，请刷新后重试。')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '提交注销申请' })).toBeNull();
     expect(toastTexts()).toEqual([]);
   });
 

@@ -125,7 +125,9 @@ export function DeleteAccountPage() {
         if (showErrorToast) {
           ToastUtil.showError(messageOr(answer, AppStrings.deletionStatusLoadFailed));
         }
-        setStatus(null);
+        // A refusal tells nothing of the status: what is shown stays, and with nothing shown
+        // the status is unknown rather than "no application".
+        if (status === null) setStatusUnavailable(true);
       } else {
         const next = answer.data;
         if (next?.status === DELETION_COMPLETED) void authViewModel.logout();

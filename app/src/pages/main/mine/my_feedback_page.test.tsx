@@ -92,16 +92,42 @@ describe('MyFeedbackPage', () => {
     expect(screen.getByText('已关闭')).toBeTruthy();
   });
 
-  it.each([
-    ['a record with list images', ok([{ id: 1, images: ['a'] }])],
-    ['code 200', { code: 200, data: [{ id: 1 }] }],
-    ['a transport failure', new Response('', { status: 500 })],
-  ])('shows the empty state for %s', async (_case, answer) => {
-    const { navigator } = await openList({ [listPath]: () => answer });
+  it('shows the empty state for an empty list', async () => {
+    const { navigator } = await openList({ [listPath]: () => ok([]) });
     expect(screen.getByText('暂无反馈记录')).toBeTruthy();
     act(() => screen.getByRole('button', { name: '去提交反馈' }).click());
     await settle();
     expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/', '/feedback']);
+  });
+
+  it.each([
+    ['a record with list images', ok([{ id: 1, images: ['a'] }])],
+    ['code 200', { code: 200, data: [{ id: 1 }] }],
+    ['a transport failure', new Response('', { status: 500 })],
+  ])('offers a retry, never the empty state, for %s', async (_case, answer) => {
+    let failing = true;
+    await openList({ [listPath]: () => (failing ? answer : ok([{ id: 5, content: '闪退' }])) });
+    expect(screen.queryByText('暂无反馈记录')).toBeNull();
+    expect(screen.getByText('获取反馈记录失败，请稍后重试')).toBeTruthy();
+    failing = false;
+    act(() => screen.getByRole('button', { name: '重试' }).click());
+    await loaded();
+    expect(screen.getByText('闪退')).toBeTruthy();
+  });
+
+  it('after a restart with the read failing shows the kept records of this user, marked', async () => {
+    await openList({ [listPath]: () => ok([{ id: 5, content: '闪退', images: 'x|y' }]) });
+    expect(screen.getByText('闪退')).toBeTruthy();
+    cleanup();
+    // The same storage, the same signed-in guest: a new start with the list unreachable.
+    await openList({
+      [listPath]: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    expect(screen.getByText('闪退')).toBeTruthy();
+    expect(screen.getByText('截图 2 张')).toBeTruthy();
+    expect(screen.getByText('未能更新，显示的是上次的数据')).toBeTruthy();
   });
 
   it('opens a record and reloads the list when the detail closes', async () => {
@@ -140,6 +166,7 @@ describe('MyFeedbackPage pages and refreshes', () => {
     expect(listed).toBe(2);
     expect(screen.getByText('卡顿')).toBeTruthy();
     expect(screen.queryByText('暂无反馈记录')).toBeNull();
+    expect(screen.getByText('未能更新，显示的是上次的数据')).toBeTruthy();
   });
 
   it('asks pages of 20 and the next one when scrolled near the end', async () => {

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { AppStrings } from '../../../constants/app_strings';
-import { useMountedRef } from '../../../core/state';
+import { useListenable, useMountedRef, useOwnedInstance } from '../../../core/state';
 import type { FeedbackRecord } from '../../../models/feedback_record';
-import { FeedbackService } from '../../../services/feedback_service';
+import { MyFeedbackStore } from '../../../stores/feedback/my_feedback_store';
 import { useNavigator } from '../../../toolkit/navigator_host';
 import { AppColors } from '../../../toolkit/theme';
 import { AppHeader } from '../../../ui_kit/app_header';
@@ -10,6 +10,7 @@ import { AppSectionCard } from '../../../ui_kit/app_section_card';
 import { CyberPrimaryButton } from '../../../ui_kit/cyber_buttons';
 import { AppSpinner } from '../../../ui_kit/progress_indicators';
 import { PullToRefreshList } from '../../../ui_kit/pull_to_refresh_list';
+import { LoadFailedState, NotCurrentNotice } from '../../../ui_kit/read_state';
 import { Tappable } from '../../../ui_kit/tappable';
 import { FeedbackChip } from './feedback_chip';
 import { feedbackStatusLook, feedbackTypeTitle, formatFeedbackTime } from './feedback_display';
@@ -44,8 +45,12 @@ function FeedbackCard({ record, onOpen }: { record: FeedbackRecord; onOpen: () =
   );
 }
 
-/** Feedback asked for at a time; a shorter page is the last. */
-export const FEEDBACK_PAGE_SIZE = 20;
+function disposeStore(store: MyFeedbackStore): void {
+  store.dispose();
+}
+
+// Loaded from the first effect: a development double mount builds the page twice but loads once.
+const loadedStores = new WeakSet<MyFeedbackStore>();
 
 /**
  * "我的反馈": one's own feedback, newest as the server orders it, with status and reply. It comes
@@ -54,62 +59,17 @@ export const FEEDBACK_PAGE_SIZE = 20;
 export function MyFeedbackPage() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [records, setRecords] = useState<readonly FeedbackRecord[]>([]);
-  const [hasMore, setHasMore] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
-  // A reload that starts while a further page is on its way wins over that page.
-  const generation = useRef(0);
-
-  const load = () => {
-    setLoading(true);
-    return fetchList();
-  };
-
-  // Loading is already set on first display, so the first load starts here.
-  const fetchList = async () => {
-    const current = ++generation.current;
-    setLoadingMore(false);
-    try {
-      const list = await FeedbackService.getMyFeedbackList({ limit: FEEDBACK_PAGE_SIZE });
-      if (!mounted.current || current !== generation.current) return;
-      setRecords(list);
-      setHasMore(list.length >= FEEDBACK_PAGE_SIZE);
-      setLoading(false);
-    } catch {
-      // No toast: the previous list (or the empty state) stays.
-      if (mounted.current && current === generation.current) setLoading(false);
-    }
-  };
-
-  const loadMore = async () => {
-    const last = records[records.length - 1];
-    if (loading || loadingMore || !hasMore || last === undefined) return;
-    const current = generation.current;
-    setLoadingMore(true);
-    try {
-      const page = await FeedbackService.getMyFeedbackList({
-        beforeId: last.id,
-        limit: FEEDBACK_PAGE_SIZE,
-      });
-      if (!mounted.current || current !== generation.current) return;
-      setRecords((shown) => {
-        const known = new Set(shown.map((record) => record.id));
-        return [...shown, ...page.filter((record) => !known.has(record.id))];
-      });
-      setHasMore(page.length >= FEEDBACK_PAGE_SIZE);
-    } catch {
-      // The pages shown stay; the next scroll asks again.
-    } finally {
-      if (mounted.current && current === generation.current) setLoadingMore(false);
-    }
-  };
+  const store = useOwnedInstance(() => new MyFeedbackStore(), disposeStore)!;
+  useListenable(store);
+  const { records, loading, loadingMore } = store;
+  const load = () => store.load();
+  const loadMore = () => store.loadMore();
 
   useEffect(() => {
-    void fetchList();
-    // Once, on first display.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (loadedStores.has(store)) return;
+    loadedStores.add(store);
+    void store.load();
+  }, [store]);
 
   const open = async (record: FeedbackRecord) => {
     await navigator.pushNamed('/my_feedback/detail', record.id);
@@ -131,8 +91,16 @@ export function MyFeedbackPage() {
           indicatorColor={AppColors.brand}
           indicatorBackground={AppColors.card}
         >
+          {store.lastKnown.notCurrent && <NotCurrentNotice />}
           <div className="mine-screen__content my-feedback__list">
-            {records.length === 0 ? (
+            {store.lastKnown.failed ? (
+              <AppSectionCard>
+                <LoadFailedState
+                  text={AppStrings.myFeedbackLoadFailed}
+                  onRetry={() => void load()}
+                />
+              </AppSectionCard>
+            ) : records.length === 0 ? (
               <AppSectionCard
                 title={AppStrings.myFeedbackEmptyTitle}
                 subtitle={AppStrings.myFeedbackEmptySubtitle}
