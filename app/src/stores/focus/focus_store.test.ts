@@ -1011,6 +1011,16 @@ describe('FocusStore across tabs of the app', () => {
     expect(api.finish).toHaveBeenLastCalledWith(...finished(0, false, 's-2'));
   });
 
+  it('pauses and stops the starting tab from the other one', async () => {
+    await settle();
+    store.startTimer();
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await other.pauseTimer();
+    await settle();
+    expect([store.isRunning, store.timerDisplayText]).toEqual([false, '24:30']);
+  });
+
   it('counts a session that both tabs see end once, under one finish key', async () => {
     await settle();
     // What the server holds, before and after it has the one session.
@@ -1035,11 +1045,22 @@ describe('FocusStore across tabs of the app', () => {
     expect([store.todayCount, other.todayCount]).toEqual([7, 7]);
   });
 
-  it('ignores notices of another account and its own echo', async () => {
+  it('ignores a notice about another account or without its record', async () => {
     await settle();
-    platform().tabBroadcast.post('focus_session', { startKey: 'x', state: 'running' });
+    const record = {
+      userId: 'someone-else',
+      startKey: 'k',
+      sessionId: null,
+      focusMode: '工作',
+      durationMinutes: 25,
+      selectedNoise: null,
+      startedAt: Date.now(),
+      deadlineAt: Date.now() + 1_500_000,
+    };
+    const sender = platform().tabBroadcast.otherTab();
+    sender.post('focus_session', { startKey: 'k', state: 'running', record });
+    sender.post('focus_session', { startKey: 'k', state: 'running' });
     await settle();
-    expect(store.isRunning).toBe(false);
-    expect(other.isRunning).toBe(false);
+    expect([store.isRunning, other.isRunning]).toEqual([false, false]);
   });
 });

@@ -77,22 +77,19 @@ interface PausedAt {
   durationMinutes: number;
 }
 
-/** What a tab tells the others: the session it concerns and what became of it. */
-interface TabNotice {
-  startKey: string;
-  state: 'running' | 'paused' | 'ended';
-  /** The running session's time left when the notice was sent. */
-  leftMs?: number;
-}
-
-function isTabNotice(value: unknown): value is TabNotice {
-  return (
-    isJsonMap(value) &&
-    typeof value.startKey === 'string' &&
-    (value.state === 'running' || value.state === 'paused' || value.state === 'ended') &&
-    (value.leftMs === undefined || typeof value.leftMs === 'number')
-  );
-}
+/**
+ * What a tab tells the others: the session it concerns and what became of it, with the record
+ * it now keeps. The record travels with the notice because another tab's storage may show the
+ * write a moment later than the message arrives.
+ */
+type TabNotice =
+  | { startKey: string; state: 'ended' }
+  | {
+      startKey: string;
+      state: 'running' | 'paused';
+      record: RunningSessionRecord;
+      leftMs?: number;
+    };
 
 /** One finish per session, whichever tab reports it: the same key, so it counts once. */
 function finishKeyOf(startKey: string): string {
@@ -118,6 +115,17 @@ function isPausedAt(value: unknown): value is PausedAt {
     typeof value.leftMs === 'number' &&
     typeof value.elapsedMs === 'number' &&
     typeof value.durationMinutes === 'number'
+  );
+}
+
+function isTabNotice(value: unknown): value is TabNotice {
+  if (!isJsonMap(value) || typeof value.startKey !== 'string') return false;
+  if (value.state === 'ended') return true;
+  return (
+    (value.state === 'running' || value.state === 'paused') &&
+    isRunningSessionRecord(value.record) &&
+    value.record.startKey === value.startKey &&
+    (value.leftMs === undefined || typeof value.leftMs === 'number')
   );
 }
 
@@ -542,15 +550,22 @@ export class FocusStore extends ChangeNotifier {
       this.paused = paused;
       this.pausedSteadyAt = steadyAt;
       // The record stays, marked paused, so that the other tabs and a reload show it paused.
+      // It is written from what this tab holds: its storage may not show another tab's write yet.
+      const session = {
+        startKey,
+        focusMode: this.selectedMode,
+        durationMinutes: this.selectedDuration,
+        selectedNoise: this.selectedNoise,
+        startedAt: this.startedAt,
+        deadlineAt: this.deadlineAt,
+        paused,
+      };
       void this.queueReportChange(async () => {
-        const record = await this.readRunningSession();
-        if (record?.startKey !== startKey) return;
-        await this.saveRunningSession({
-          ...record,
-          sessionId: record.sessionId ?? this.sessionId,
-          paused,
-        });
-        this.tellTabs({ startKey, state: 'paused' });
+        // The session ended meanwhile (stopped or superseded): nothing to keep.
+        if (this.startKey !== startKey || this.paused !== paused) return;
+        const record = { ...session, userId: await currentUserId(), sessionId: this.sessionId };
+        await this.saveRunningSession(record);
+        this.tellTabs({ startKey, state: 'paused', record });
       });
     }
     this._restartTickerStrategy();
@@ -797,10 +812,12 @@ export class FocusStore extends ChangeNotifier {
       const userId = await currentUserId();
       // A session that ended before this ran keeps no record.
       if (this.isRunning && this.startKey === startKey) {
-        await this.saveRunningSession({ ...session, userId, sessionId: null });
+        const record = { ...session, userId, sessionId: null };
+        await this.saveRunningSession(record);
         this.tellTabs({
           startKey,
           state: 'running',
+          record,
           leftMs: this.countdownDeadline - this.monotonicNow(),
         });
       }
@@ -1031,10 +1048,10 @@ export class FocusStore extends ChangeNotifier {
       return;
     }
     const generation = this.sessionGeneration;
-    const record = await this.readRunningSession().catch(() => null);
+    const { record } = notice;
     const userId = await currentUserId();
     if (this.disposed || generation !== this.sessionGeneration) return;
-    if (record === null || record.startKey !== notice.startKey || record.userId !== userId) return;
+    if (record.userId !== userId) return;
     if (this.isRunning && this.startKey !== record.startKey) return;
     this.selectedMode = record.focusMode;
     this.selectedDuration = record.durationMinutes;
