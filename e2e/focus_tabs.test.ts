@@ -37,3 +37,36 @@ test('two tabs show one running session', async ({ page, context }) => {
   await expect(status(page, '待开始')).toBeVisible();
   await expect(page.getByRole('timer')).toHaveText('25:00');
 });
+
+test('a second phone of the same person is told that a session is already running', async ({
+  page,
+  browser,
+}) => {
+  const profile = await cacheGuestSession(page, 'e2e-focus-two-phones');
+  await openFocusHome(page);
+  // Another device signed in to the same account: its own storage, so no tab notices.
+  const phone = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const second = await phone.newPage();
+  await second.addInitScript((cached) => {
+    localStorage.setItem('isAgreedPrivacy', 'true');
+    localStorage.setItem('auth_device_id', 'e2e-focus-two-phones');
+    localStorage.setItem('auth_profile_json', cached);
+  }, JSON.stringify(profile));
+  await openFocusHome(second);
+
+  await page.getByRole('button', { name: '开始专注' }).click();
+  await expect(status(page, '进行中')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('focus_report_outbox')))
+    .toBeNull();
+  await second.getByRole('button', { name: '开始专注' }).click();
+  const told = second.getByRole('status', {
+    name: '已有一段专注正在进行，请先结束它再开始新的专注',
+  });
+  await expect(told).toBeVisible();
+  await expect(status(second, '待开始')).toBeVisible();
+  await expect(second.getByRole('timer')).toHaveText('25:00');
+  await second.screenshot({ path: test.info().outputPath('focus-second-phone-refused.png') });
+  await expect(status(page, '进行中')).toBeVisible();
+  await phone.close();
+});
