@@ -56,9 +56,13 @@ test('a second phone of the same person is told that a session is already runnin
 
   await page.getByRole('button', { name: '开始专注' }).click();
   await expect(status(page, '进行中')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('focus_report_outbox')))
-    .toBeNull();
+  // The server has the first phone's session once its start is answered.
+  const startAnswered = () =>
+    page.evaluate(() => {
+      const record = localStorage.getItem('focus_running_session');
+      return record !== null && (JSON.parse(record) as { sessionId: unknown }).sessionId !== null;
+    });
+  await expect.poll(startAnswered).toBe(true);
   await second.getByRole('button', { name: '开始专注' }).click();
   const told = second.getByRole('status', {
     name: '已有一段专注正在进行，请先结束它再开始新的专注',
