@@ -306,10 +306,12 @@ function realisticMix(tokens) {
     { path: `${API}/health/today`, weight: 10 },
     { path: `${API}/goal/list`, weight: 10 },
     { path: `${API}/mine/deletion/status`, weight: 5, code: 200 },
+    // A user has one running session at a time, so the starts after the first are the app's
+    // outbox sending that start again (same key), answered with the session it made.
     {
       method: 'POST',
       path: `${API}/focus/session/start`,
-      body: { focusMode: '学习', durationMinutes: 25 },
+      body: { focusMode: '学习', durationMinutes: 25, reportKey: 'bench-start-0001' },
       weight: 5,
     },
   ].flatMap((request) => asUsers(tokens, request));

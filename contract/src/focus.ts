@@ -20,3 +20,16 @@ export const FocusPaths = {
   sessionFinish: '/focus/session/finish',
   summary: '/focus/summary',
 } as const;
+
+/**
+ * The finish refusals that come from where the server placed a session in time. The app keeps
+ * such a report and sends it again later rather than dropping it: the session happened.
+ */
+export const FocusClockRefusals = {
+  notYetComplete: '本次专注尚未到时',
+  implausibleTime: '专注时间记录有误',
+} as const;
+
+export function isFocusClockRefusal(message: unknown): boolean {
+  return Object.values(FocusClockRefusals).some((text) => text === message);
+}

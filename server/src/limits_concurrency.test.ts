@@ -60,6 +60,8 @@ export interface LimitRow<Context = unknown> {
   /** How many answers of the burst must be successes (envelope code `successCode`, default 0). */
   accepted?: number;
   successCode?: number;
+  /** The envelope code of the limit's own refusal (429 unless told). */
+  refusedCode?: number;
   /** What must be stored after the burst, counted in the database. */
   stored?: { count(db: Kysely<Database>, context: Context): Promise<number>; expected: number };
 }
@@ -98,7 +100,8 @@ async function countRows(
   return Number(result.count);
 }
 
-type CountedTable = 'sms_codes' | 'deletion_requests' | 'sessions' | 'feedback_screenshots';
+type CountedTable =
+  'sms_codes' | 'deletion_requests' | 'sessions' | 'feedback_screenshots' | 'focus_sessions';
 
 function selectCount(db: Kysely<Database>, table: CountedTable) {
   return db
@@ -179,6 +182,30 @@ export const limitRows: LimitRow[] = [
         countRows(db, 'deletion_requests', (query) =>
           query.where('user_id', '=', caller.userId).where('status', '=', 1),
         ),
+      expected: 1,
+    },
+  }),
+  row({
+    limit: 'Running focus sessions per user: one at a time',
+    burst: 12,
+    setup: async (setup) => (await guests(setup, 1, 'focus-overlap'))[0]!,
+    // Each start its own action (its own key), as two tabs or two phones would send them.
+    request: (caller, n) => ({
+      method: 'POST',
+      path: '/focus/session/start',
+      token: caller.token,
+      body: {
+        userId: caller.userId,
+        focusMode: '工作',
+        durationMinutes: 25,
+        reportKey: `racing-start-${n}`,
+      },
+    }),
+    accepted: 1,
+    refusedCode: 409,
+    stored: {
+      count: (db, caller) =>
+        countRows(db, 'focus_sessions', (query) => query.where('user_id', '=', caller.userId)),
       expected: 1,
     },
   }),
@@ -411,7 +438,7 @@ describe(`limits under a burst of overlapping requests (${testDatabaseUrl() ? 'P
       });
       // Nothing but the limit's own refusal: a deadlock or a time-out would answer otherwise.
       for (const answer of answers) {
-        expect([successCode, 429]).toContain(answer.code);
+        expect([successCode, limit.refusedCode ?? 429]).toContain(answer.code);
       }
     },
     BURST_TEST_MS,

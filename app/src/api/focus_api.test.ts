@@ -13,7 +13,7 @@ describe('focus report outcomes', () => {
       { code: 0, data: { sessionId: 7 } },
       { kind: 'delivered', sessionId: '7' },
     ],
-    ['another code', { code: 403, message: '未解锁' }, { kind: 'refused' }],
+    ['another code', { code: 403, message: '未解锁' }, { kind: 'refused', message: '未解锁' }],
     ['no session id', { code: 0, data: {} }, { kind: 'retry' }],
     ['an empty session id', { code: 0, data: { sessionId: '' } }, { kind: 'retry' }],
     ['a text code', { code: '0', data: { sessionId: 's-1' } }, { kind: 'retry' }],
@@ -39,6 +39,7 @@ describe('focus report outcomes', () => {
   it('a refused finish and a summary whose code is not examined', () => {
     expect(focusAnswerOf.finishSession({ code: 400, message: '有误' })).toEqual({
       kind: 'refused',
+      message: '有误',
     });
     expect(focusAnswerOf.getSummary({ code: 1, data: { todayCount: 1, todayMinutes: 2 } })).toEqual(
       { todayCount: 1, todayMinutes: 2 },

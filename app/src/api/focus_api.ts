@@ -12,15 +12,14 @@ import { currentUserId } from './current_user';
 
 /**
  * What a report carries so that it can be sent again: its own key (the server counts a report
- * once, however often it arrives) and the moments, by this device's clock, in milliseconds.
+ * once, however often it arrives), the moments by this device's wall clock and, where this page
+ * saw them, the spans on its steady clock, all in milliseconds.
  */
-export type FocusStartReport = Required<
-  Pick<FocusStartBody, 'reportKey' | 'startedAt' | 'reportedAt'>
->;
+export type FocusStartReport = Required<Pick<FocusStartBody, 'reportKey'>> &
+  Pick<FocusStartBody, 'startedAt' | 'reportedAt' | 'sinceStartMs'>;
 
-export type FocusFinishReport = Required<
-  Pick<FocusFinishBody, 'reportKey' | 'finishedAt' | 'reportedAt'>
->;
+export type FocusFinishReport = Required<Pick<FocusFinishBody, 'reportKey'>> &
+  Pick<FocusFinishBody, 'finishedAt' | 'reportedAt' | 'elapsedMs' | 'sinceFinishMs'>;
 
 /** Today's completed sessions and their minutes. */
 export type FocusTotals = FocusSummary;
@@ -30,7 +29,7 @@ export type FocusTotals = FocusSummary;
  * again would not help), or unknown, so that it is sent again.
  */
 export type FocusReportOutcome<T> =
-  ({ kind: 'delivered' } & T) | { kind: 'refused' } | { kind: 'retry' };
+  ({ kind: 'delivered' } & T) | { kind: 'refused'; message: string } | { kind: 'retry' };
 
 export type FocusStartOutcome = FocusReportOutcome<{ sessionId: string }>;
 export type FocusFinishOutcome = FocusReportOutcome<{ totals: FocusTotals | null }>;
@@ -66,7 +65,9 @@ function outcomeOf<T>(
   const envelope = Envelope.read(body);
   if (!envelope.isMap) return { kind: 'retry' };
   const { code } = envelope;
-  if (typeof code === 'number' && code !== 0) return { kind: 'refused' };
+  if (typeof code === 'number' && code !== 0) {
+    return { kind: 'refused', message: envelope.message.trim() };
+  }
   if (code !== 0) return { kind: 'retry' };
   const taken = delivered(envelope.data);
   return taken === null ? { kind: 'retry' } : { kind: 'delivered', ...taken };

@@ -15,6 +15,7 @@ export const FocusTexts = {
   completionNoticeTitle: '专注完成',
   completionNoticeBody: (mode: string, minutes: number) => `${mode} · ${minutes} 分钟，休息一下吧`,
   lateCompletion: '上次专注已完成',
+  startRefused: '本次专注未能开始，请稍后重试',
   permissionExplainTitle: '专注结束时提醒你',
   permissionExplainMessage: '允许通知后，即使你切到了别的页面，专注结束时也会收到一条轻提醒。',
   permissionExplainConfirm: '允许通知',

@@ -11,6 +11,7 @@ import type { Launcher } from './launcher';
 import type { PackageInfoSource } from './package_info';
 import type { PageLifecycle } from './page_lifecycle';
 import type { ScreenWakeLock } from './wake_lock';
+import type { TabBroadcast } from './tab_broadcast';
 import type { SystemNotifications } from './notifications';
 import type { Vibration } from './vibration';
 
@@ -33,6 +34,7 @@ export type { Launcher } from './launcher';
 export type { PackageInfo, PackageInfoSource } from './package_info';
 export type { PageLifecycle } from './page_lifecycle';
 export type { ScreenWakeLock } from './wake_lock';
+export type { TabBroadcast } from './tab_broadcast';
 export type {
   NotificationPermissionState,
   SystemNotice,
@@ -57,6 +59,7 @@ export interface Platform {
   pageLifecycle: PageLifecycle;
   vibration: Vibration;
   notifications: SystemNotifications;
+  tabBroadcast: TabBroadcast;
 }
 
 let installed: Platform | null = null;

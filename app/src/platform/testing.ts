@@ -14,6 +14,7 @@ import { TestingLauncher } from './launcher/testing';
 import { TestingPackageInfo } from './package_info/testing';
 import { TestingPageLifecycle } from './page_lifecycle/testing';
 import { TestingScreenWakeLock } from './wake_lock/testing';
+import { TestingTabBroadcast } from './tab_broadcast/testing';
 import { TestingNotifications } from './notifications/testing';
 import { TestingVibration } from './vibration/testing';
 
@@ -38,6 +39,7 @@ export {
   TestingPackageInfo,
   TestingPageLifecycle,
   TestingScreenWakeLock,
+  TestingTabBroadcast,
   TestingNotifications,
   TestingVibration,
   testingPickedImage,
@@ -60,6 +62,7 @@ export interface TestingPlatform extends Platform {
   pageLifecycle: TestingPageLifecycle;
   vibration: TestingVibration;
   notifications: TestingNotifications;
+  tabBroadcast: TestingTabBroadcast;
 }
 
 export interface TestingPlatformOptions {
@@ -96,5 +99,6 @@ export function createTestingPlatform(options: TestingPlatformOptions = {}): Tes
     pageLifecycle: new TestingPageLifecycle(),
     vibration: new TestingVibration(),
     notifications: new TestingNotifications(),
+    tabBroadcast: new TestingTabBroadcast(),
   };
 }

@@ -12,6 +12,7 @@ import { createWebKeyValueStore } from './key_value/web';
 import { createWebLauncher } from './launcher/web';
 import { createWebPackageInfo } from './package_info/web';
 import { createWebPageLifecycle } from './page_lifecycle/web';
+import { createWebTabBroadcast } from './tab_broadcast/web';
 import { createWebScreenWakeLock } from './wake_lock/web';
 import { createWebNotifications } from './notifications/web';
 import { createWebVibration } from './vibration/web';
@@ -39,5 +40,6 @@ export function createWebPlatform(): Platform {
     pageLifecycle: createWebPageLifecycle(),
     vibration: createWebVibration(host),
     notifications: createWebNotifications(host),
+    tabBroadcast: createWebTabBroadcast(),
   };
 }

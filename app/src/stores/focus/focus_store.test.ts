@@ -143,19 +143,49 @@ describe('FocusStore countdown', () => {
     },
   );
 
-  it('restarts from the full duration after a pause, as a new unreported session', async () => {
+  it('restarts from the full duration after a pause, reporting the paused minutes first', async () => {
     store.startTimer();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(61_000);
     await store.pauseTimer();
-    expect(store.timerDisplayText).toBe('24:00');
+    expect(store.timerDisplayText).toBe('23:59');
+    // The time spent paused is not focused time.
+    await vi.advanceTimersByTimeAsync(30_000);
     store.startTimer();
     expect(store.remainingSeconds).toBe(1500);
     await settle();
     expect(api.start).toHaveBeenCalledTimes(2);
+    expect(api.finish).toHaveBeenCalledTimes(1);
+    expect(api.finish).toHaveBeenCalledWith(...finished(2, false, 's-1'));
+    expect(api.finish.mock.calls[0]![3]).toMatchObject({
+      elapsedMs: 61_000,
+      sinceFinishMs: 30_000,
+    });
+    // Reported before the next start, which the server would otherwise see as overlapping.
+    expect(api.finish.mock.invocationCallOrder[0]).toBeLessThan(
+      api.start.mock.invocationCallOrder[1]!,
+    );
+    await store.stopTimer();
+    await settle();
+    expect(api.finish).toHaveBeenCalledTimes(2);
+    expect(api.finish).toHaveBeenLastCalledWith(...finished(0, false, 's-2'));
+  });
+
+  it('reports a session stopped while paused with the minutes it ran, by its own length', async () => {
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(90_000);
+    await store.pauseTimer();
+    // The panel may change the length while paused; the paused session keeps its own.
+    store.setSelectedDuration(5);
+    await vi.advanceTimersByTimeAsync(600_000);
     await store.stopTimer();
     await settle();
     expect(api.finish).toHaveBeenCalledTimes(1);
-    expect(api.finish).toHaveBeenCalledWith(...finished(0, false, 's-2'));
+    expect(api.finish).toHaveBeenCalledWith(...finished(2, false, 's-1'));
+    expect(api.finish.mock.calls[0]![3]).toMatchObject({ elapsedMs: 90_000 });
+    expect(store.timerDisplayText).toBe('05:00');
+    await store.stopTimer();
+    await settle();
+    expect(api.finish).toHaveBeenCalledTimes(1);
   });
 
   it('files a session stopped before its start was answered under that start, once answered', async () => {
@@ -185,18 +215,24 @@ describe('FocusStore countdown', () => {
     expect(api.finish).toHaveBeenCalledTimes(1);
   });
 
-  it('does not report a paused session when the next start is refused', async () => {
+  it('ends a session whose start the server refused, and keeps its reason for the screen', async () => {
+    const overlap = '已有一段专注正在进行，请先结束它再开始新的专注';
     store.startTimer();
     await vi.advanceTimersByTimeAsync(60_000);
     await store.pauseTimer();
     api.start.mockResolvedValueOnce(
-      focusAnswer('startSession', null, { code: 403, message: '该环境音尚未解锁' }),
+      focusAnswer('startSession', null, { code: 409, message: overlap }),
     );
     store.startTimer();
-    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(api.finish).toHaveBeenCalledWith(...finished(1, false, 's-1'));
+    expect([store.isRunning, store.remainingSeconds]).toEqual([false, 0]);
+    expect(store.takeStartRefusal()).toBe(overlap);
+    expect(store.takeStartRefusal()).toBeNull();
     await store.stopTimer();
     await settle();
-    expect(api.finish).not.toHaveBeenCalled();
+    expect(api.finish).toHaveBeenCalledTimes(1);
+    expect(platform().keyValue.entries.get(RUNNING_SESSION_KEY)).toBeUndefined();
   });
 
   it('reports nothing when the start request failed', async () => {
@@ -591,7 +627,7 @@ describe('FocusStore reports that reach the server later', () => {
 
   it('drops a report the server refused instead of sending it again', async () => {
     api.finish.mockResolvedValue(
-      focusAnswer('finishSession', null, { code: 400, message: '专注时间记录有误' }),
+      focusAnswer('finishSession', null, { code: 404, message: '专注记录不存在' }),
     );
     store.startTimer();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -599,6 +635,59 @@ describe('FocusStore reports that reach the server later', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     expect(api.finish).toHaveBeenCalledTimes(1);
     expect(outbox()).toBeNull();
+  });
+
+  it.each(['本次专注尚未到时', '专注时间记录有误'])(
+    'keeps a finish refused with "%s" and sends it later without wall moments, letting later reports go',
+    async (message) => {
+      store.init();
+      api.finish.mockResolvedValueOnce(focusAnswer('finishSession', null, { code: 400, message }));
+      store.setSelectedDuration(5);
+      store.startTimer();
+      await vi.advanceTimersByTimeAsync(301_000);
+      await settle();
+      expect(api.finish).toHaveBeenCalledTimes(1);
+      expect(reportOf(api.finish.mock.calls[0])).toMatchObject({ elapsedMs: 300_000 });
+      expect(outbox()).toContain('"clockRefused":true');
+      // Counted on screen while it waits, and a reload finds it still waiting.
+      expect(store.todayCount).toBe(1);
+      store.startTimer();
+      await settle();
+      expect(api.start).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(api.finish).toHaveBeenCalledTimes(2);
+      const again = reportOf(api.finish.mock.calls[1]);
+      expect(again).toMatchObject({
+        elapsedMs: 300_000,
+        reportKey: reportOf(api.finish.mock.calls[0]).reportKey,
+      });
+      expect([again.finishedAt, again.reportedAt]).toEqual([undefined, undefined]);
+      expect(outbox()).not.toContain('"kind":"finish"');
+    },
+  );
+
+  it('reports the steady time whatever the wall clock did during the session', async () => {
+    store.init();
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    // The device's clock is corrected by an hour forward, then ten minutes back.
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.setSystemTime(Date.now() + 60 * 60_000);
+    skewMs -= 60 * 60_000;
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.setSystemTime(Date.now() - 10 * 60_000);
+    skewMs += 10 * 60_000;
+    await vi.advanceTimersByTimeAsync(181_000);
+    await settle();
+    expect(store.isRunning).toBe(false);
+    expect(api.start).toHaveBeenCalledTimes(1);
+    expect(reportOf(api.start.mock.calls[0])).toMatchObject({ sinceStartMs: 0 });
+    expect(api.finish).toHaveBeenCalledTimes(1);
+    expect(reportOf(api.finish.mock.calls[0])).toMatchObject({
+      elapsedMs: 300_000,
+      sinceFinishMs: 1_000,
+    });
   });
 
   it('sends what waits at the next start of the app, counting it today until the server has it', async () => {
@@ -697,19 +786,45 @@ describe('FocusStore running session across a reload', () => {
     expect(record()).toBeNull();
   });
 
-  it.each([
-    ['pause', () => store.pauseTimer()],
-    ['stop', () => store.stopTimer()],
-  ])('clears the record at %s', async (_name, end) => {
+  it('clears the record at stop', async () => {
     store.startTimer();
     await settle();
     expect(JSON.parse(record()!)).toMatchObject({ sessionId: 's-1', durationMinutes: 25 });
-    await end();
+    await store.stopTimer();
     await settle();
     expect(record()).toBeNull();
     reload();
     await settle();
     expect(store.isRunning).toBe(false);
+  });
+
+  it('shows a paused session again after a reload and reports its minutes at the next start', async () => {
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(150_000);
+    await store.pauseTimer();
+    await settle();
+    reload();
+    await settle();
+    expect([store.isRunning, store.timerDisplayText]).toEqual([false, '22:30']);
+    store.startTimer();
+    await settle();
+    expect(api.finish).toHaveBeenCalledWith(...finished(3, false, 's-1'));
+    expect(api.finish.mock.calls[0]![3]).toMatchObject({ elapsedMs: 150_000 });
+    expect(JSON.parse(record()!)).toMatchObject({ sessionId: 's-2' });
+  });
+
+  it('reports a session left paused for a day at the next start of the app', async () => {
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await store.pauseTimer();
+    await settle();
+    store.dispose();
+    vi.setSystemTime(Date.now() + 25 * 60 * 60_000);
+    reload();
+    await settle();
+    expect([store.isRunning, store.remainingSeconds]).toEqual([false, 0]);
+    expect(api.finish).toHaveBeenCalledWith(...finished(1, false, 's-1'));
+    expect(record()).toBeNull();
   });
 });
 
@@ -846,5 +961,106 @@ describe('FocusStore end of a session', () => {
     expect(store.takeLateCompletionNotice()).toBe(false);
     expect(platform().notifications.shown).toEqual([]);
     expect(played()).not.toContain(chime);
+  });
+});
+
+describe('FocusStore across tabs of the app', () => {
+  let other: FocusStore;
+  beforeEach(() => {
+    other = new FocusStore({
+      monotonicNow: () => Date.now() + skewMs,
+      tabs: platform().tabBroadcast.otherTab(),
+    });
+    store.init();
+    other.init();
+  });
+  afterEach(() => other.dispose());
+
+  it('shows a session started in another tab running, paused and ended, and starts no second', async () => {
+    await settle();
+    store.setSelectedMode('阅读');
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    expect([other.isRunning, other.selectedMode, other.timerDisplayText]).toEqual([
+      true,
+      '阅读',
+      '05:00',
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(other.timerDisplayText).toBe('04:00');
+    // Only the tab that started it plays the noise.
+    expect(platform().audio.players.filter((player) => player.state === 'playing')).toHaveLength(1);
+    other.startTimer();
+    await settle();
+    expect(api.start).toHaveBeenCalledTimes(1);
+
+    await store.pauseTimer();
+    await settle();
+    expect([other.isRunning, other.timerDisplayText]).toEqual([false, '04:00']);
+    // The other tab starts anew: the paused session is reported once, and this tab follows.
+    other.startTimer();
+    await settle();
+    expect(api.finish).toHaveBeenCalledTimes(1);
+    expect(api.finish).toHaveBeenCalledWith(...finished(1, false, 's-1'));
+    expect([store.isRunning, store.timerDisplayText]).toEqual([true, '05:00']);
+    await other.stopTimer();
+    await settle();
+    expect([store.isRunning, store.remainingSeconds]).toEqual([false, 0]);
+    expect(api.finish).toHaveBeenCalledTimes(2);
+    expect(api.finish).toHaveBeenLastCalledWith(...finished(0, false, 's-2'));
+  });
+
+  it('pauses and stops the starting tab from the other one', async () => {
+    await settle();
+    store.startTimer();
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await other.pauseTimer();
+    await settle();
+    expect([store.isRunning, store.timerDisplayText]).toEqual([false, '24:30']);
+  });
+
+  it('counts a session that both tabs see end once, under one finish key', async () => {
+    await settle();
+    // What the server holds, before and after it has the one session.
+    api.summary.mockImplementation(async () =>
+      focusAnswer(
+        'getSummary',
+        api.finish.mock.calls.length > 0
+          ? { todayCount: 7, todayMinutes: 140 }
+          : { todayCount: 0, todayMinutes: 0 },
+      ),
+    );
+    store.setSelectedDuration(5);
+    store.startTimer();
+    await settle();
+    await vi.advanceTimersByTimeAsync(301_000);
+    await settle();
+    expect([store.isRunning, other.isRunning]).toEqual([false, false]);
+    const keys = new Set(
+      api.finish.mock.calls.map((call) => (call[3] as { reportKey: string }).reportKey),
+    );
+    expect(keys.size).toBe(1);
+    expect([store.todayCount, other.todayCount]).toEqual([7, 7]);
+  });
+
+  it('ignores a notice about another account or without its record', async () => {
+    await settle();
+    const record = {
+      userId: 'someone-else',
+      startKey: 'k',
+      sessionId: null,
+      focusMode: '工作',
+      durationMinutes: 25,
+      selectedNoise: null,
+      startedAt: Date.now(),
+      deadlineAt: Date.now() + 1_500_000,
+    };
+    const sender = platform().tabBroadcast.otherTab();
+    sender.post('focus_session', { startKey: 'k', state: 'running', record });
+    sender.post('focus_session', { startKey: 'k', state: 'running' });
+    await settle();
+    expect([store.isRunning, other.isRunning]).toEqual([false, false]);
   });
 });

@@ -3,7 +3,7 @@ import { currentUserId } from '../../api/current_user';
 import { isJsonMap } from '../../core/json';
 import { ChangeNotifier, ValueNotifier } from '../../core/state';
 import type { DailyQuoteModel } from '../../models/idiom';
-import { getPlatform } from '../../platform';
+import { getPlatform, type TabBroadcast } from '../../platform';
 import { DebugEventService } from '../../core/diagnostics/debug_event_service';
 import { IdiomTaskQueryService } from '../../services/idiom_task_query_service';
 import { CompletionReminderService } from '../../services/completion_reminder_service';
@@ -16,9 +16,16 @@ import {
   type FocusRefreshResult,
   type FocusWhiteNoiseOption,
 } from './focus_white_noise_option';
-import { FocusOutbox, newReportKey, type FocusFinishEntry, type FocusTotals } from './focus_outbox';
 import { focusTotalsOfKept } from './focus_totals_kept';
 import { keptToday, LastKnownValue, localDay, type DayValue } from '../last_known/last_known_value';
+import {
+  FocusOutbox,
+  PAGE_STEADY_CLOCK,
+  newReportKey,
+  type FocusFinishEntry,
+  type FocusStartEntry,
+  type FocusTotals,
+} from './focus_outbox';
 
 const COUNTDOWN_PERIOD_MS = 1_000;
 /** A tick that fires this much early or late still counts as on its whole second. */
@@ -44,12 +51,52 @@ const quoteRuleWhileIdle: QuoteExposureRule = { cap: 2, stride: 5, minimumGapMs:
 export interface FocusStoreOptions {
   /** A steady clock in milliseconds that never jumps with the wall clock. */
   monotonicNow?: () => number;
+  /** Which steady clock that is; reports taken on another (another page) fall back on the wall. */
+  steadyClock?: string;
+  /** This tab's line to the app's other tabs (the platform's unless told). */
+  tabs?: TabBroadcast;
   /** The wall clock in milliseconds, which a running session's record survives a reload by. */
   wallNow?: () => number;
 }
 
-/** The key-value entry of the session running now, so that a reload or a crash resumes it. */
+/**
+ * The key-value entry of the session running or paused now, so that a reload or a crash resumes
+ * it; the app's tabs share it, and tell each other on `FOCUS_TAB_CHANNEL` when it changes.
+ */
 export const RUNNING_SESSION_KEY = 'focus_running_session';
+export const FOCUS_TAB_CHANNEL = 'focus_session';
+// A session paused this long ago is not offered again: its minutes are reported at once.
+const KEEP_PAUSED_SESSION_MS = 24 * 60 * 60_000;
+
+/**
+ * Where a paused session stopped: when (wall clock), the time it had left and had run, and its
+ * length (the panel may choose another while it is paused).
+ */
+interface PausedAt {
+  at: number;
+  leftMs: number;
+  elapsedMs: number;
+  durationMinutes: number;
+}
+
+/**
+ * What a tab tells the others: the session it concerns and what became of it, with the record
+ * it now keeps. The record travels with the notice because another tab's storage may show the
+ * write a moment later than the message arrives.
+ */
+type TabNotice =
+  | { startKey: string; state: 'ended' }
+  | {
+      startKey: string;
+      state: 'running' | 'paused';
+      record: RunningSessionRecord;
+      leftMs?: number;
+    };
+
+/** One finish per session, whichever tab reports it: the same key, so it counts once. */
+function finishKeyOf(startKey: string): string {
+  return `${startKey}-end`;
+}
 
 interface RunningSessionRecord {
   userId: string;
@@ -60,6 +107,28 @@ interface RunningSessionRecord {
   selectedNoise: string | null;
   startedAt: number;
   deadlineAt: number;
+  paused?: PausedAt;
+}
+
+function isPausedAt(value: unknown): value is PausedAt {
+  return (
+    isJsonMap(value) &&
+    typeof value.at === 'number' &&
+    typeof value.leftMs === 'number' &&
+    typeof value.elapsedMs === 'number' &&
+    typeof value.durationMinutes === 'number'
+  );
+}
+
+function isTabNotice(value: unknown): value is TabNotice {
+  if (!isJsonMap(value) || typeof value.startKey !== 'string') return false;
+  if (value.state === 'ended') return true;
+  return (
+    (value.state === 'running' || value.state === 'paused') &&
+    isRunningSessionRecord(value.record) &&
+    value.record.startKey === value.startKey &&
+    (value.leftMs === undefined || typeof value.leftMs === 'number')
+  );
 }
 
 function isRunningSessionRecord(value: unknown): value is RunningSessionRecord {
@@ -72,7 +141,8 @@ function isRunningSessionRecord(value: unknown): value is RunningSessionRecord {
     typeof value.durationMinutes === 'number' &&
     (value.selectedNoise === null || typeof value.selectedNoise === 'string') &&
     typeof value.startedAt === 'number' &&
-    typeof value.deadlineAt === 'number'
+    typeof value.deadlineAt === 'number' &&
+    (value.paused === undefined || isPausedAt(value.paused))
   );
 }
 
@@ -101,8 +171,14 @@ export class FocusStore extends ChangeNotifier {
   /** The host took the completion notice of the running session (an exact alarm). */
   private completionNoticeScheduled = false;
   private readonly monotonicNow: () => number;
+  private readonly steadyClock: string;
   private readonly wallNow: () => number;
   private readonly outbox: FocusOutbox;
+  private readonly tabs: TabBroadcast | null;
+  private stopListeningToTabs: (() => void) | null = null;
+  /** The paused session's pause, and when it was on this page's steady clock. */
+  private paused: PausedAt | null = null;
+  private pausedSteadyAt: number | null = null;
   /** Record and outbox changes, one after the other in the order the session made them. */
   private reportChanges: Promise<unknown> = Promise.resolve();
   /** The running (or last) session's start report, its start and end on the wall clock. */
@@ -143,21 +219,28 @@ export class FocusStore extends ChangeNotifier {
   highlightedNoiseAsset: string | null = null;
   /** A session that ended while the app was closed was found at start; the screen tells it once. */
   lateCompletionNotice = false;
+  /** The server refused the session's start, with this reason; the screen tells it once. */
+  startRefusal: string | null = null;
 
   constructor(options: FocusStoreOptions = {}) {
     super();
     this.audioPlayer = new AppAudioPlayer();
     this.chimePlayer = new AppAudioPlayer({ loop: false });
     this.monotonicNow = options.monotonicNow ?? (() => performance.now());
+    this.steadyClock = options.steadyClock ?? PAGE_STEADY_CLOCK;
     this.wallNow = options.wallNow ?? (() => Date.now());
     this.summaryRead = new LastKnownValue(
       'focus_today',
       keptToday(this.wallNow, focusTotalsOfKept),
     );
+    this.tabs = options.tabs ?? null;
     this.outbox = new FocusOutbox({
       now: this.wallNow,
+      steadyNow: this.monotonicNow,
+      steadyClock: this.steadyClock,
       onStarted: (startKey, sessionId) => this.onSessionStarted(startKey, sessionId),
       onFinished: (entry, totals) => this.onSessionReported(entry, totals),
+      onStartRefused: (entry, message) => this.onStartRefused(entry, message),
     });
   }
 
@@ -207,6 +290,9 @@ export class FocusStore extends ChangeNotifier {
     });
     this.startAudioInit();
     this._restartTickerStrategy();
+    this.stopListeningToTabs ??= this.tabLine().listen(FOCUS_TAB_CHANNEL, (message) => {
+      if (isTabNotice(message)) void this.onTabNotice(message);
+    });
     void this.resumeThenLoadSummary();
     void this.loadWhiteNoises();
     void this.loadDailyQuote();
@@ -282,9 +368,10 @@ export class FocusStore extends ChangeNotifier {
 
   startTimer(): void {
     if (this.isRunning) return;
+    // A paused session ends here: its focused minutes are reported before the new start.
+    if (this.paused !== null) void this.finishPausedSession();
     this.isRunning = true;
     this.sessionGeneration += 1;
-    // A paused session's id must not carry over: that session is never reported.
     this.sessionId = null;
     this.setRemaining(this.selectedDuration * 60);
     this.countdownDeadline = this.monotonicNow() + this.selectedDuration * 60_000;
@@ -297,8 +384,8 @@ export class FocusStore extends ChangeNotifier {
     this.runCountdown();
   }
 
-  private runCountdown(): void {
-    if (this.selectedNoise !== null && !this.isNoisePlaying) {
+  private runCountdown({ playNoise = true } = {}): void {
+    if (playNoise && this.selectedNoise !== null && !this.isNoisePlaying) {
       void this.toggleNoise().catch(() => undefined);
     }
     void getPlatform()
@@ -378,6 +465,13 @@ export class FocusStore extends ChangeNotifier {
     return CompletionReminderService.takePermissionQuestion().catch(() => false);
   }
 
+  /** The screen has told the person why the session could not start. */
+  takeStartRefusal(): string | null {
+    const message = this.startRefusal;
+    this.startRefusal = null;
+    return message;
+  }
+
   /** The screen has told the person about the session that ended while the app was closed. */
   takeLateCompletionNotice(): boolean {
     const notice = this.lateCompletionNotice;
@@ -417,7 +511,10 @@ export class FocusStore extends ChangeNotifier {
     this.todayMinutes += this.selectedDuration;
     this._restartTickerStrategy();
     this.notifyListeners();
-    await this._finishFocusSession(true, 0, this.deadlineAt);
+    await this._finishFocusSession(true, 0, this.deadlineAt, {
+      elapsedMs: this.selectedDuration * 60_000,
+      steadyAt: this.countdownDeadline,
+    });
     await this.signalCompletion(notice, hostNotified);
   }
 
@@ -444,24 +541,85 @@ export class FocusStore extends ChangeNotifier {
   }
 
   async pauseTimer(): Promise<void> {
+    const wasRunning = this.isRunning;
+    const steadyAt = this.monotonicNow();
+    const leftMs = Math.max(0, this.countdownDeadline - steadyAt);
     this.cancelCountdown();
-    if (this.isRunning) this.forgetRunningSession();
     this.isRunning = false;
+    if (wasRunning && this.startKey !== null) {
+      const startKey = this.startKey;
+      const durationMs = this.selectedDuration * 60_000;
+      const paused = {
+        at: this.wallNow(),
+        leftMs,
+        elapsedMs: durationMs - leftMs,
+        durationMinutes: this.selectedDuration,
+      };
+      this.paused = paused;
+      this.pausedSteadyAt = steadyAt;
+      // The record stays, marked paused, so that the other tabs and a reload show it paused.
+      // It is written from what this tab holds: its storage may not show another tab's write yet.
+      const session = {
+        startKey,
+        focusMode: this.selectedMode,
+        durationMinutes: this.selectedDuration,
+        selectedNoise: this.selectedNoise,
+        startedAt: this.startedAt,
+        deadlineAt: this.deadlineAt,
+        paused,
+      };
+      void this.queueReportChange(async () => {
+        // The session ended meanwhile (stopped or superseded): nothing to keep.
+        if (this.startKey !== startKey || this.paused !== paused) return;
+        const record = { ...session, userId: await currentUserId(), sessionId: this.sessionId };
+        await this.saveRunningSession(record);
+        this.tellTabs({ startKey, state: 'paused', record });
+      });
+    }
     this._restartTickerStrategy();
     this.notifyListeners();
     await this.endNoiseAfterSession('pause');
   }
 
   async stopTimer(): Promise<void> {
+    if (!this.isRunning && this.paused !== null) {
+      this.setRemaining(0);
+      this._restartTickerStrategy();
+      this.notifyListeners();
+      await this.finishPausedSession();
+      return;
+    }
     const remaining = this.remainingSeconds;
+    const steadyAt = this.monotonicNow();
+    const leftMs = Math.max(0, this.countdownDeadline - steadyAt);
     this.cancelCountdown();
     this.sessionGeneration += 1;
     this.isRunning = false;
     this.setRemaining(0);
     this._restartTickerStrategy();
     this.notifyListeners();
-    await this._finishFocusSession(false, remaining, this.wallNow());
+    await this._finishFocusSession(false, remaining, this.wallNow(), {
+      elapsedMs: this.selectedDuration * 60_000 - leftMs,
+      steadyAt,
+    });
     await this.endNoiseAfterSession('stop');
+  }
+
+  /**
+   * Reports the paused session as not completed, with the minutes it ran until its pause, so
+   * that starting anew or stopping does not lose them.
+   */
+  private async finishPausedSession(): Promise<void> {
+    const paused = this.paused;
+    if (paused === null) return;
+    const steadyAt = this.pausedSteadyAt;
+    this.paused = null;
+    this.pausedSteadyAt = null;
+    await this._finishFocusSession(false, Math.ceil(paused.leftMs / 1000), paused.at, {
+      elapsedMs: paused.elapsedMs,
+      steadyAt: steadyAt ?? undefined,
+      durationMinutes: paused.durationMinutes,
+    });
   }
 
   highlightNoise(assetKey: string): void {
@@ -589,6 +747,8 @@ export class FocusStore extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopListeningToTabs?.();
+    this.stopListeningToTabs = null;
     this.outbox.dispose();
     this.cancelCountdown();
     if (this.tickerTimer !== null) clearInterval(this.tickerTimer);
@@ -662,11 +822,19 @@ export class FocusStore extends ChangeNotifier {
       startedAt: this.startedAt,
       deadlineAt: this.deadlineAt,
     };
+    const steadyAt = this.countdownDeadline - this.selectedDuration * 60_000;
     await this.queueReportChange(async () => {
       const userId = await currentUserId();
       // A session that ended before this ran keeps no record.
       if (this.isRunning && this.startKey === startKey) {
-        await this.saveRunningSession({ ...session, userId, sessionId: null });
+        const record = { ...session, userId, sessionId: null };
+        await this.saveRunningSession(record);
+        this.tellTabs({
+          startKey,
+          state: 'running',
+          record,
+          leftMs: this.countdownDeadline - this.monotonicNow(),
+        });
       }
       await this.outbox.add({
         kind: 'start',
@@ -676,6 +844,8 @@ export class FocusStore extends ChangeNotifier {
         focusMode: session.focusMode,
         selectedNoise: session.selectedNoise,
         startedAt: session.startedAt,
+        steadyAt,
+        steadyClock: this.steadyClock,
       });
     });
     await this.outbox.flush();
@@ -684,7 +854,6 @@ export class FocusStore extends ChangeNotifier {
   private onSessionStarted(startKey: string, sessionId: string): void {
     if (startKey !== this.startKey) return;
     this.sessionId = sessionId;
-    if (!this.isRunning) return;
     void this.queueReportChange(async () => {
       const record = await this.readRunningSession();
       if (record?.startKey === startKey) await this.saveRunningSession({ ...record, sessionId });
@@ -695,23 +864,27 @@ export class FocusStore extends ChangeNotifier {
     completed: boolean,
     remainingSeconds: number,
     finishedAt: number,
+    steady: { elapsedMs: number; steadyAt?: number | undefined; durationMinutes?: number },
   ): Promise<void> {
     const startKey = this.startKey;
     const sessionId = this.sessionId;
     this.sessionId = null;
     this.startKey = null;
+    this.paused = null;
+    this.pausedSteadyAt = null;
     if (startKey === null) return;
-    const totalSeconds = this.selectedDuration * 60;
-    let actualMinutes = this.selectedDuration;
+    const duration = steady.durationMinutes ?? this.selectedDuration;
+    const totalSeconds = duration * 60;
+    let actualMinutes = duration;
     if (!completed) {
       const elapsed = Math.min(totalSeconds, Math.max(0, totalSeconds - remainingSeconds));
-      actualMinutes = Math.min(this.selectedDuration, Math.max(0, Math.ceil(elapsed / 60)));
+      actualMinutes = Math.min(duration, Math.max(0, Math.ceil(elapsed / 60)));
     }
     await this.queueReportChange(async () => {
       await this.clearRunningSession(startKey);
       await this.outbox.add({
         kind: 'finish',
-        key: newReportKey(),
+        key: finishKeyOf(startKey),
         userId: await currentUserId(),
         startKey,
         // The start may have been answered since; the outbox fills the id in then.
@@ -719,7 +892,12 @@ export class FocusStore extends ChangeNotifier {
         completed,
         actualMinutes,
         finishedAt,
+        elapsedMs: Math.max(0, steady.elapsedMs),
+        ...(steady.steadyAt === undefined
+          ? {}
+          : { steadyAt: steady.steadyAt, steadyClock: this.steadyClock }),
       });
+      this.tellTabs({ startKey, state: 'ended' });
     });
     // Not awaited: a start still waiting for its answer holds the finish back, and the noise
     // should end with the session, not with the server's answer.
@@ -742,6 +920,8 @@ export class FocusStore extends ChangeNotifier {
 
   /** The server took a finish: its totals replace the local ones when they are today's. */
   private onSessionReported(entry: FocusFinishEntry, totals: FocusTotals | null): void {
+    // The other tabs counted it as waiting until now: they read the totals again.
+    this.tellTabs({ startKey: entry.startKey, state: 'ended' });
     if (!entry.completed || totals === null) return;
     if (!sameLocalDay(entry.finishedAt, this.wallNow())) return;
     this.serverTotalsSeen = true;
@@ -802,6 +982,16 @@ export class FocusStore extends ChangeNotifier {
     this.sessionId = record.sessionId;
     this.startedAt = record.startedAt;
     this.deadlineAt = record.deadlineAt;
+    if (record.paused !== undefined) {
+      this.showPaused(record.paused);
+      // Nobody came back to it for a day: its minutes are reported now rather than never.
+      if (record.paused.at < this.wallNow() - KEEP_PAUSED_SESSION_MS) {
+        this.setRemaining(0);
+        this.notifyListeners();
+        await this.finishPausedSession();
+      }
+      return;
+    }
     const leftMs = record.deadlineAt - this.wallNow();
     if (leftMs <= 0) {
       this.sessionGeneration += 1;
@@ -811,7 +1001,9 @@ export class FocusStore extends ChangeNotifier {
       this.lateCompletionNotice = true;
       this._restartTickerStrategy();
       this.notifyListeners();
-      await this._finishFocusSession(true, 0, record.deadlineAt);
+      await this._finishFocusSession(true, 0, record.deadlineAt, {
+        elapsedMs: record.durationMinutes * 60_000,
+      });
       return;
     }
     this.isRunning = true;
@@ -821,11 +1013,6 @@ export class FocusStore extends ChangeNotifier {
     this._restartTickerStrategy();
     this.notifyListeners();
     this.runCountdown();
-  }
-
-  private forgetRunningSession(): void {
-    const startKey = this.startKey;
-    if (startKey !== null) void this.queueReportChange(() => this.clearRunningSession(startKey));
   }
 
   private queueReportChange(change: () => Promise<void>): Promise<void> {
@@ -850,6 +1037,97 @@ export class FocusStore extends ChangeNotifier {
     if (record === null || record.startKey === startKey) {
       await getPlatform().keyValue.remove(RUNNING_SESSION_KEY);
     }
+  }
+
+  private tabLine(): TabBroadcast {
+    return this.tabs ?? getPlatform().tabBroadcast;
+  }
+
+  private tellTabs(notice: TabNotice): void {
+    if (!this.disposed) this.tabLine().post(FOCUS_TAB_CHANNEL, notice);
+  }
+
+  /** Shows a session paused in another tab or before a reload: its dial, no countdown. */
+  private showPaused(paused: PausedAt): void {
+    this.isRunning = false;
+    this.sessionGeneration += 1;
+    this.paused = paused;
+    this.pausedSteadyAt = null;
+    this.setRemaining(Math.max(1, Math.ceil(paused.leftMs / 1000)));
+    this._restartTickerStrategy();
+    this.notifyListeners();
+  }
+
+  /** The session shown here ended elsewhere (another tab, or the server refused it). */
+  private endQuietly(): void {
+    this.cancelCountdown();
+    this.sessionGeneration += 1;
+    this.isRunning = false;
+    this.startKey = null;
+    this.sessionId = null;
+    this.paused = null;
+    this.pausedSteadyAt = null;
+    this.setRemaining(0);
+    this._restartTickerStrategy();
+    this.notifyListeners();
+    void this.endNoiseAfterSession('stop');
+  }
+
+  /**
+   * Another tab started, paused or ended a session: this tab shows the same. A session of this
+   * tab's own that is running is left alone; the server refuses the one that started second.
+   */
+  private async onTabNotice(notice: TabNotice): Promise<void> {
+    if (notice.state === 'ended') {
+      if (notice.startKey === this.startKey) this.endQuietly();
+      void this.loadFocusSummary();
+      return;
+    }
+    const generation = this.sessionGeneration;
+    const { record } = notice;
+    const userId = await currentUserId();
+    if (this.disposed || generation !== this.sessionGeneration) return;
+    if (record.userId !== userId) return;
+    if (this.isRunning && this.startKey !== record.startKey) return;
+    this.selectedMode = record.focusMode;
+    this.selectedDuration = record.durationMinutes;
+    this.selectedNoise = record.selectedNoise;
+    this.startKey = record.startKey;
+    this.sessionId = record.sessionId;
+    this.startedAt = record.startedAt;
+    this.deadlineAt = record.deadlineAt;
+    if (record.paused !== undefined) {
+      this.cancelCountdown();
+      this.showPaused(record.paused);
+      await this.endNoiseAfterSession('pause');
+      return;
+    }
+    if (this.isRunning) return;
+    const leftMs = notice.leftMs ?? record.deadlineAt - this.wallNow();
+    this.paused = null;
+    this.isRunning = true;
+    this.sessionGeneration += 1;
+    this.countdownDeadline = this.monotonicNow() + leftMs;
+    this.setRemaining(
+      Math.max(0, Math.min(record.durationMinutes * 60, Math.round(leftMs / 1000))),
+    );
+    this._restartTickerStrategy();
+    this.notifyListeners();
+    // The tab that started it plays the noise; two would play it twice.
+    this.runCountdown({ playNoise: false });
+  }
+
+  /** The server did not take a session's start: the session shown ends with its reason. */
+  private onStartRefused(entry: FocusStartEntry, message: string): void {
+    void this.loadFocusSummary();
+    if (entry.key !== this.startKey) return;
+    this.endQuietly();
+    this.startRefusal = message === '' ? FocusTexts.startRefused : message;
+    this.notifyListeners();
+    void this.queueReportChange(async () => {
+      await this.clearRunningSession(entry.key);
+      this.tellTabs({ startKey: entry.key, state: 'ended' });
+    });
   }
 
   private _restartTickerStrategy(): void {

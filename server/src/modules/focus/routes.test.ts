@@ -95,15 +95,22 @@ describe('focus sessions', () => {
       ...[5, 10, 15, 25, 30, 45, 60].map((durationMinutes) => ({ durationMinutes })),
     ];
     for (const body of offered) {
-      expect((await start(user, body)).body, JSON.stringify(body)).toMatchObject({ code: 0 });
+      const { body: answer } = await start(user, body);
+      expect(answer, JSON.stringify(body)).toMatchObject({ code: 0 });
+      const sessionId = String(answer.data?.sessionId);
+      expect(
+        (await finish(user, { sessionId, completed: false, actualMinutes: 0 })).body.code,
+      ).toBe(0);
     }
   });
 
   it('starts with an unlocked noise', async () => {
     const user = await enterAsGuest(server, 'dev-1');
     await grantZenPoints(server.db, user.userId, 220, clock());
-    expect((await start(user, { selectedNoise: 'lib/assets/mp3/forest.mp3' })).body.code).toBe(0);
-    expect((await start(user, { selectedNoise: 'lib/assets/mp3/rain.mp3' })).body.code).toBe(0);
+    for (const selectedNoise of ['lib/assets/mp3/forest.mp3', 'lib/assets/mp3/rain.mp3']) {
+      const sessionId = await startedSession(user, { selectedNoise });
+      await finish(user, { sessionId, completed: false, actualMinutes: 0 });
+    }
   });
 
   it("keeps today's totals to the server zone's day", async () => {
@@ -128,14 +135,15 @@ describe('focus sessions', () => {
   });
 });
 
-describe('reports sent again or late', () => {
-  const key = (name: string) => `key-${name}-0000`;
+const key = (name: string) => `key-${name}-0000`;
 
+describe('reports sent again or late', () => {
   it('answers a repeated start with its session and counts a repeated finish once', async () => {
     const user = await enterAsGuest(server, 'dev-1');
     const first = await startedSession(user, { reportKey: key('start') });
     expect(await startedSession(user, { reportKey: key('start') })).toBe(first);
-    expect(await startedSession(user, { reportKey: key('other') })).not.toBe(first);
+    // Another start while that session runs is a second session at once.
+    expect((await start(user, { reportKey: key('other') })).body.code).toBe(409);
     clock.advance(5 * MINUTE + 1_000);
     const report = { sessionId: first, completed: true, actualMinutes: 5, reportKey: key('end') };
     for (let attempt = 0; attempt < 2; attempt += 1) {
@@ -259,5 +267,158 @@ describe('reports sent again or late', () => {
       { todayCount: 1, todayMinutes: 5 },
     ]);
     expect((await summary(user)).body.data).toEqual({ todayCount: 1, todayMinutes: 5 });
+  });
+});
+
+describe('sessions placed by the steady clock', () => {
+  // The app's wall clock moved by this much during the session (a time correction, a zone).
+  it.each([
+    ['+30 s', 30_000],
+    ['-30 s', -30_000],
+    ['+1 h', 60 * MINUTE],
+    ['-10 min', -10 * MINUTE],
+  ])('counts a session once whose wall clock jumped %s', async (_name, jump) => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const appStart = clock().getTime();
+    const sessionId = await startedSession(user, {
+      reportKey: key('start'),
+      startedAt: appStart,
+      reportedAt: appStart,
+      sinceStartMs: 0,
+    });
+    clock.advance(5 * MINUTE + 1_000);
+    const report = {
+      sessionId,
+      completed: true,
+      actualMinutes: 5,
+      reportKey: key('end'),
+      // What the app's wall clock says: the start's moment plus the length, sent after the jump.
+      finishedAt: appStart + 5 * MINUTE,
+      reportedAt: clock().getTime() + jump,
+      elapsedMs: 5 * MINUTE + 1_000,
+      sinceFinishMs: 0,
+    };
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      expect((await finish(user, report)).body).toMatchObject({
+        code: 0,
+        data: { todayCount: 1, todayMinutes: 5 },
+      });
+    }
+    expect((await summary(user)).body.data).toEqual({ todayCount: 1, todayMinutes: 5 });
+  });
+
+  it('places a report sent late by the steady spans, not by the wall clock', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    // Started offline 40 minutes ago on a wall clock that has since moved back an hour.
+    const sessionId = await startedSession(user, {
+      startedAt: 0,
+      reportedAt: 0,
+      sinceStartMs: 40 * MINUTE,
+    });
+    const stopped = {
+      sessionId,
+      completed: false,
+      actualMinutes: 2,
+      elapsedMs: 90_000,
+      sinceFinishMs: 38 * MINUTE,
+      finishedAt: 1,
+      reportedAt: 0,
+    };
+    expect((await finish(user, stopped)).body.code).toBe(0);
+    const row = await server.db
+      .selectFrom('focus_sessions')
+      .select(['started_at', 'finished_at'])
+      .where('id', '=', sessionId)
+      .executeTakeFirstOrThrow();
+    const now = clock().getTime();
+    expect(Date.parse(row.started_at)).toBe(now - 40 * MINUTE);
+    expect(Date.parse(row.finished_at!)).toBe(now - 38 * MINUTE);
+  });
+
+  it.each([
+    ['a completion longer than has passed since the start', true, 5, 5 * MINUTE, 2 * MINUTE],
+    ['a stop with more minutes than its steady time', false, 3, 90_000, 10 * MINUTE],
+  ])('refuses %s', async (_name, completed, actualMinutes, elapsedMs, after) => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const sessionId = await startedSession(user, { sinceStartMs: 0 });
+    clock.advance(after);
+    const { body } = await finish(user, {
+      sessionId,
+      completed,
+      actualMinutes,
+      elapsedMs,
+      sinceFinishMs: 0,
+    });
+    expect(body.code).toBe(400);
+    expect((await summary(user)).body.data).toEqual({ todayCount: 0, todayMinutes: 0 });
+  });
+
+  it('keeps to the server clock when a report from another page has only wall moments', async () => {
+    // Finished before a reload, sent after it: the steady time since the end is not known,
+    // and the wall clock has jumped back 10 minutes meanwhile.
+    const user = await enterAsGuest(server, 'dev-1');
+    const sessionId = await startedSession(user, { sinceStartMs: 0 });
+    const appStart = clock().getTime();
+    clock.advance(5 * MINUTE + 1_000);
+    const { body } = await finish(user, {
+      sessionId,
+      completed: true,
+      actualMinutes: 5,
+      elapsedMs: 5 * MINUTE,
+      finishedAt: appStart + 5 * MINUTE,
+      reportedAt: clock().getTime() - 10 * MINUTE,
+    });
+    expect(body).toMatchObject({ code: 0, data: { todayCount: 1, todayMinutes: 5 } });
+  });
+
+  it('counts the minutes of a paused session reported when it was superseded', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const paused = await startedSession(user, { durationMinutes: 25, sinceStartMs: 0 });
+    clock.advance(7 * MINUTE); // paused after 4 min 10 s, then left for a while
+    const report = { completed: false, actualMinutes: 5, elapsedMs: 250_000 };
+    const superseded = { sessionId: paused, ...report, sinceFinishMs: 170_000 };
+    expect((await finish(user, superseded)).body.code).toBe(0);
+    // The next session starts once the paused one is reported.
+    expect((await start(user, { durationMinutes: 25 })).body.code).toBe(0);
+    const row = await server.db
+      .selectFrom('focus_sessions')
+      .select(['completed', 'actual_minutes'])
+      .where('id', '=', paused)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ completed: 0, actual_minutes: 5 });
+  });
+});
+
+describe('one running session per user', () => {
+  it('refuses a start that overlaps a running session, until it ends or is taken as abandoned', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    const running = await startedSession(user, { durationMinutes: 5 });
+    clock.advance(2 * MINUTE);
+    const { body } = await start(user, { durationMinutes: 25 });
+    expect(body).toMatchObject({
+      code: 409,
+      message: '已有一段专注正在进行，请先结束它再开始新的专注',
+    });
+    // Another user is not held back.
+    expect((await start(await enterAsGuest(server, 'dev-2'))).body.code).toBe(0);
+    // A finish never came: past its end and the grace, the session no longer blocks.
+    clock.advance(3 * MINUTE + 61_000);
+    const next = await startedSession(user);
+    // Once finished, a session blocks nothing.
+    clock.advance(MINUTE);
+    await finish(user, { sessionId: next, completed: false, actualMinutes: 1 });
+    expect((await start(user)).body.code).toBe(0);
+    expect(running).not.toBe(next);
+  });
+
+  it('refuses a late start placed inside a running session', async () => {
+    const user = await enterAsGuest(server, 'dev-1');
+    await startedSession(user, { durationMinutes: 25 });
+    clock.advance(10 * MINUTE);
+    // Started offline 5 minutes ago, while the other session already ran.
+    const { body } = await start(user, { sinceStartMs: 5 * MINUTE });
+    expect(body.code).toBe(409);
+    // One that ended before the running session began does not overlap it.
+    expect((await start(user, { sinceStartMs: 20 * MINUTE })).body.code).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  FocusClockRefusals,
   isFocusDuration,
   isFocusMode,
   type FocusFinishBody,
@@ -7,6 +8,7 @@ import {
   type FocusSummary,
 } from '@youranfang/contract/schemas';
 import { whiteNoiseBenefits } from '../../content/idiom_benefits';
+import { lockKey } from '../../db/key_lock';
 import { preparedQuery } from '../../db/prepared_query';
 import { refusal, RefusalCode } from '../../http/refusal';
 import { zenPointOf } from '../../points';
@@ -19,6 +21,12 @@ const COMPLETION_TOLERANCE_MS = 15_000;
 // The app keeps undelivered reports and sends them when the network is back; a report older than
 // this is no longer taken, so an old outbox cannot rewrite history.
 export const LATE_REPORT_LIMIT_MS = 7 * 24 * 60 * 60_000;
+// A session whose finish has not arrived blocks another start until its end and this much more,
+// which covers the app's second at 00:00 and the finish on its way; after that it is taken as
+// abandoned, so a finish that never comes cannot lock the person out.
+export const RUNNING_SESSION_GRACE_MS = 60_000;
+// The longest session on offer, so that only sessions that may still be running are looked at.
+const LONGEST_SESSION_MS = 600 * 60_000;
 
 export const FocusMessages = {
   unknownMode: '不支持的专注模式',
@@ -28,8 +36,8 @@ export const FocusMessages = {
   sessionNotFound: '专注记录不存在',
   alreadyFinished: '该专注记录已结束',
   minutesTooLong: '专注时长超过了本次计时',
-  notYetComplete: '本次专注尚未到时',
-  implausibleTime: '专注时间记录有误',
+  ...FocusClockRefusals,
+  overlapping: '已有一段专注正在进行，请先结束它再开始新的专注',
   reportTooOld: '专注记录已超过补报期限',
   started: '专注已开始',
   finished: '专注记录已保存',
@@ -57,13 +65,22 @@ function onServerClock(at: number | undefined, report: ReportTimes, now: Date): 
   return moment;
 }
 
+/**
+ * The server-clock moment `span` milliseconds of the app's steady clock before now. The steady
+ * clock does not move with the wall clock, so this needs no trust in the app's wall time.
+ */
+function beforeNow(span: number, now: Date): number {
+  if (span > LATE_REPORT_LIMIT_MS) throw refusal(RefusalCode.invalid, FocusMessages.reportTooOld);
+  return now.getTime() - span;
+}
+
 async function sessionWithStartKey(
-  deps: ModuleDeps,
+  db: ModuleDeps['db'],
   userId: string,
   startKey: string | undefined,
 ): Promise<{ sessionId: string } | null> {
   if (startKey === undefined) return null;
-  const row = await deps.db
+  const row = await db
     .selectFrom('focus_sessions')
     .select('id')
     .where('user_id', '=', userId)
@@ -78,7 +95,7 @@ export async function startSession(
   request: FocusStartBody,
 ): Promise<{ sessionId: string }> {
   // A start sent again (its answer was lost) is the session it already made.
-  const known = await sessionWithStartKey(deps, userId, request.reportKey);
+  const known = await sessionWithStartKey(deps.db, userId, request.reportKey);
   if (known !== null) return known;
   // The body schema takes any short text, so that an unknown mode gets its own message.
   if (!isFocusMode(request.focusMode)) {
@@ -95,33 +112,79 @@ export async function startSession(
       throw refusal(RefusalCode.forbidden, FocusMessages.lockedNoise);
     }
   }
-  const startedAt = onServerClock(request.startedAt, request, deps.clock());
+  const now = deps.clock();
+  const startedAt =
+    request.sinceStartMs !== undefined
+      ? beforeNow(request.sinceStartMs, now)
+      : onServerClock(request.startedAt, request, now);
   const sessionId = randomBytes(16).toString('hex');
   try {
-    await deps.db
-      .insertInto('focus_sessions')
-      .values({
-        id: sessionId,
-        user_id: userId,
-        focus_mode: request.focusMode,
-        duration_minutes: request.durationMinutes,
-        selected_noise: noise,
-        started_at: new Date(startedAt).toISOString(),
-        finished_at: null,
-        completed: null,
-        actual_minutes: null,
-        finish_day: null,
-        start_key: request.reportKey ?? null,
-        finish_key: null,
-      })
-      .execute();
+    return await deps.db.transaction().execute(async (trx) => {
+      // One start of a user at a time, so that two racing starts cannot both pass the check.
+      await lockKey(trx, `focus-start:${userId}`);
+      const raced = await sessionWithStartKey(trx, userId, request.reportKey);
+      if (raced !== null) return raced;
+      const overlapping = await runningSessionAt(
+        trx,
+        userId,
+        startedAt,
+        request.durationMinutes * 60_000,
+      );
+      if (overlapping) throw refusal(RefusalCode.conflict, FocusMessages.overlapping);
+      await trx
+        .insertInto('focus_sessions')
+        .values({
+          id: sessionId,
+          user_id: userId,
+          focus_mode: request.focusMode,
+          duration_minutes: request.durationMinutes,
+          selected_noise: noise,
+          started_at: new Date(startedAt).toISOString(),
+          finished_at: null,
+          completed: null,
+          actual_minutes: null,
+          finish_day: null,
+          start_key: request.reportKey ?? null,
+          finish_key: null,
+        })
+        .execute();
+      return { sessionId };
+    });
   } catch (error) {
     // The same start, sent twice at once, made its session in the other request.
-    const raced = await sessionWithStartKey(deps, userId, request.reportKey);
+    const raced = await sessionWithStartKey(deps.db, userId, request.reportKey);
     if (raced !== null) return raced;
     throw error;
   }
-  return { sessionId };
+}
+
+/**
+ * Whether a session of the user that has not finished would still be running during
+ * [`startedAt`, `startedAt` + `durationMs`): one that has reached its end plus the grace is
+ * taken as abandoned.
+ */
+async function runningSessionAt(
+  db: ModuleDeps['db'],
+  userId: string,
+  startedAt: number,
+  durationMs: number,
+): Promise<boolean> {
+  const candidates = await db
+    .selectFrom('focus_sessions')
+    .select(['started_at', 'duration_minutes'])
+    .where('user_id', '=', userId)
+    .where('finished_at', 'is', null)
+    .where(
+      'started_at',
+      '>',
+      new Date(startedAt - LONGEST_SESSION_MS - RUNNING_SESSION_GRACE_MS).toISOString(),
+    )
+    .execute();
+  return candidates.some((session) => {
+    const begins = Date.parse(session.started_at);
+    const ends = begins + session.duration_minutes * 60_000 + RUNNING_SESSION_GRACE_MS;
+    return begins < startedAt + durationMs && ends > startedAt;
+  });
 }
 
 /**
@@ -148,12 +211,8 @@ export async function finishSession(
       if (repeated && session.finish_day !== null) return session.finish_day;
       throw refusal(RefusalCode.conflict, FocusMessages.alreadyFinished);
     }
-    const endedAt = onServerClock(report.finishedAt, report, now);
     const startedAt = Date.parse(session.started_at);
-    if (endedAt + COMPLETION_TOLERANCE_MS < startedAt) {
-      throw refusal(RefusalCode.invalid, FocusMessages.implausibleTime);
-    }
-    const elapsedMs = Math.max(0, endedAt - startedAt);
+    const { endedAt, elapsedMs } = placeFinish(report, startedAt, now);
     const durationMs = session.duration_minutes * 60_000;
     if (report.actualMinutes > session.duration_minutes) {
       throw refusal(RefusalCode.invalid, FocusMessages.minutesTooLong);
@@ -189,6 +248,45 @@ export async function finishSession(
     return endDay;
   });
   return daySummary(deps, userId, day);
+}
+
+/**
+ * Where a finish puts the session's end on the server's clock, and how long the session lasted.
+ * A report with the steady clock's spans is placed by them alone; the wall-clock moments of
+ * older builds are taken as before. The time a report claims is bounded by the server's own:
+ * a session cannot have lasted longer than has passed since its start.
+ */
+function placeFinish(
+  report: FocusFinishBody,
+  startedAt: number,
+  now: Date,
+): { endedAt: number; elapsedMs: number } {
+  if (report.elapsedMs === undefined) {
+    const endedAt =
+      report.sinceFinishMs !== undefined
+        ? beforeNow(report.sinceFinishMs, now)
+        : onServerClock(report.finishedAt, report, now);
+    if (endedAt + COMPLETION_TOLERANCE_MS < startedAt) {
+      throw refusal(RefusalCode.invalid, FocusMessages.implausibleTime);
+    }
+    return { endedAt, elapsedMs: Math.max(0, endedAt - startedAt) };
+  }
+  const elapsedMs = report.elapsedMs;
+  if (startedAt + elapsedMs > now.getTime() + COMPLETION_TOLERANCE_MS) {
+    throw refusal(RefusalCode.invalid, FocusMessages.notYetComplete);
+  }
+  const placed =
+    report.sinceFinishMs !== undefined
+      ? beforeNow(report.sinceFinishMs, now)
+      : report.finishedAt !== undefined && report.reportedAt !== undefined
+        ? now.getTime() - Math.max(0, report.reportedAt - report.finishedAt)
+        : now.getTime();
+  // The end lies no earlier than the start plus the session's time, and not in the future.
+  const endedAt = Math.min(now.getTime(), Math.max(placed, startedAt + elapsedMs));
+  if (endedAt < now.getTime() - LATE_REPORT_LIMIT_MS) {
+    throw refusal(RefusalCode.invalid, FocusMessages.reportTooOld);
+  }
+  return { endedAt, elapsedMs };
 }
 
 export async function todaySummary(deps: ModuleDeps, userId: string): Promise<FocusSummary> {

@@ -60,6 +60,8 @@ export function HomePageView({
     if (store.lateCompletionNotice && store.takeLateCompletionNotice()) {
       ToastUtil.showSuccess(FocusTexts.lateCompletion);
     }
+    const refusal = store.startRefusal !== null ? store.takeStartRefusal() : null;
+    if (refusal !== null) ToastUtil.showError(refusal);
   });
 
   /** Before the first session that could end out of sight, explain and ask once. */
