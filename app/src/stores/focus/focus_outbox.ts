@@ -17,7 +17,7 @@ const KEEP_ANSWERED_START_MS = 24 * 60 * 60_000;
 const FIRST_CLOCK_RETRY_MS = 30_000;
 
 /** This page's steady clock: its readings mean something only within the page that took them. */
-export const PAGE_STEADY_CLOCK = newReportKey();
+export const PAGE_STEADY_CLOCK = newRequestKey();
 
 /**
  * A session's start, kept until the server has answered it with the session's id; after that,
