@@ -98,7 +98,8 @@ async function countRows(
   return Number(result.count);
 }
 
-type CountedTable = 'sms_codes' | 'deletion_requests' | 'sessions' | 'feedback_screenshots';
+type CountedTable =
+  'sms_codes' | 'deletion_requests' | 'sessions' | 'feedback_screenshots' | 'focus_sessions';
 
 function selectCount(db: Kysely<Database>, table: CountedTable) {
   return db
@@ -200,6 +201,24 @@ export const limitRows: LimitRow[] = [
           query.where('user_id', '=', caller.userId),
         ),
       expected: 5,
+    },
+  }),
+  row({
+    limit: 'Focus starts and finishes per user: FOCUS_WRITE_LIMIT a minute',
+    env: { FOCUS_WRITE_LIMIT: '6' },
+    burst: 16,
+    setup: async (setup) => (await guests(setup, 1, 'focusing'))[0]!,
+    request: (caller) => ({
+      method: 'POST',
+      path: '/focus/session/start',
+      token: caller.token,
+      body: { userId: caller.userId, focusMode: '学习', durationMinutes: 25 },
+    }),
+    accepted: 6,
+    stored: {
+      count: (db, caller) =>
+        countRows(db, 'focus_sessions', (query) => query.where('user_id', '=', caller.userId)),
+      expected: 6,
     },
   }),
   row({

@@ -261,3 +261,26 @@ describe('reports sent again or late', () => {
     expect((await summary(user)).body.data).toEqual({ todayCount: 1, todayMinutes: 5 });
   });
 });
+
+describe('focus write limit', () => {
+  it('refuses a user’s starts and finishes past FOCUS_WRITE_LIMIT a minute with HTTP 429, others unaffected', async () => {
+    await server.close();
+    server = await startTestServer({ clock, env: { FOCUS_WRITE_LIMIT: '3' } });
+    const busy = await enterAsGuest(server, 'dev-busy');
+    const calm = await enterAsGuest(server, 'dev-calm');
+    const first = await startedSession(busy);
+    await startedSession(busy);
+    // The finish counts too: it is the third write of the minute.
+    expect(
+      (await finish(busy, { sessionId: first, completed: false, actualMinutes: 0 })).body.code,
+    ).toBe(0);
+    const refused = await start(busy);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 429, message: '专注记录提交过于频繁，请稍后再试' });
+    expect((await start(calm)).body.code).toBe(0);
+    // Reading the totals is not a write.
+    expect((await summary(busy)).body.code).toBe(0);
+    clock.advance(MINUTE);
+    expect((await start(busy)).body.code).toBe(0);
+  });
+});
