@@ -21,7 +21,10 @@ const distDir = resolve(process.env.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist'
 const sections = [
   { name: 'first load', run: measureFirstLoad },
   { name: 'signed-in routes', run: measureHotRoutes },
+  { name: 'signed-in floor', run: () => serverBench('measureFloorRatios') },
+  { name: 'signed-in cpu profile', run: () => serverBench('measureReadPathProfile') },
   { name: 'profile growth', run: measureProfileGrowth },
+  { name: 'focus growth', run: () => serverBench('measureFocusGrowth') },
   { name: 'cluster mix', run: measureClusterMix },
   { name: 'focus countdown', run: measureFocusCountdown },
   { name: 'app in chromium', run: async () => (await import('./bench_app.mjs')).measureApp() },
@@ -117,9 +120,9 @@ async function stopServerRig() {
 }
 
 /** The app as it starts for users (src/main.ts), with `workers` server processes. */
-async function startApp(rig, workers) {
+async function startApp(rig, workers, nodeOptions = []) {
   const [port, collectorPort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...serverEnv(rig.dir),
@@ -246,6 +249,19 @@ async function measureHotRoutes() {
   await Promise.all([app.stop(), bare.stop()]);
   rig.servers.length = 0;
   return rows;
+}
+
+/** A figure of bench_server.mjs, handed what it shares with this file's server figures. */
+async function serverBench(name) {
+  const rig = await serverRigReady();
+  const figures = await import('./lib/bench_server.mjs');
+  const shared = { repoRoot, rig, serverEnv, startApp, whenListening, asUsers, bearer, API };
+  try {
+    return await figures[name](shared);
+  } finally {
+    await Promise.all(rig.servers.map((server) => server.stop()));
+    rig.servers.length = 0;
+  }
 }
 
 function errorsNote(figure) {
