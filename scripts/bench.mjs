@@ -107,6 +107,8 @@ function serverEnv(dir) {
     APP_DIST_DIR: distDir,
     LOG_LEVEL: 'silent',
     HOST: '127.0.0.1',
+    // The mix's few users start sessions far faster than a person can; the limit still counts.
+    FOCUS_WRITE_LIMIT: '100000',
   };
   delete env.DATABASE_URL;
   return env;
@@ -354,7 +356,7 @@ async function measureClusterMix() {
       unit: `req/s, p99 ${one.p99.toFixed(2)} ms, ${one.errors} errors${errorsNote(one)}`,
     },
     {
-      figure: `realistic mix, ${MIX_CONNECTIONS} clients, cluster of ${workers} processes`,
+      figure: `realistic mix, ${MIX_CONNECTIONS} clients, cluster of ${workers} processes (${workers} of ${availableParallelism()} cores, the rest left to the clients)`,
       value: many.perSecond.toFixed(0),
       unit: `req/s, p99 ${many.p99.toFixed(2)} ms, ${(many.perSecond / one.perSecond).toFixed(2)} × one process (goal ≥ 3 ×), ${many.errors} errors${errorsNote(many)}`,
     },

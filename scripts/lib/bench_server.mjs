@@ -146,6 +146,10 @@ export async function measureReadPathProfile(shared) {
 }
 
 const SQLITE_CALLS = new Set(['all', 'get', 'run', 'iterate', 'prepare', 'exec', 'pragma']);
+const SOCKET_CALLS = new Set(['writev', 'writeUtf8String', 'writeLatin1String', 'writeBuffer']);
+// V8 counts the time of a call into native code to the JavaScript function that made it: these
+// functions do little else than run a statement.
+const STATEMENT_RUNNERS = new Set(['readNow', 'readFirstNow', 'readingStatement']);
 
 /** Self time (µs) by package over the measured window: the last `durationMs` before the stop. */
 function selfTimeByPackage(profile, durationMs, tailMs) {
@@ -175,8 +179,12 @@ function packageOf(nodes, parents, id) {
   if (functionName === '(idle)') return null;
   if (functionName === '(garbage collector)') return 'garbage collector';
   if (functionName === '(program)') return 'V8 and libuv (no JavaScript frame)';
+  if (url.endsWith('/db/sqlite_dialect.ts') && STATEMENT_RUNNERS.has(functionName)) {
+    return 'better-sqlite3 (SQLite)';
+  }
   if (url !== '') return sourceOf(url);
   if (SQLITE_CALLS.has(functionName)) return 'better-sqlite3 (SQLite)';
+  if (SOCKET_CALLS.has(functionName)) return 'socket writes (system calls)';
   // A native function counts for the code that called it.
   for (let parent = parents.get(id); parent !== undefined; parent = parents.get(parent)) {
     const caller = nodes.get(parent).callFrame.url;
