@@ -21,7 +21,10 @@ const distDir = resolve(process.env.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist'
 const sections = [
   { name: 'first load', run: measureFirstLoad },
   { name: 'signed-in routes', run: measureHotRoutes },
+  { name: 'signed-in floor', run: () => serverBench('measureFloorRatios') },
+  { name: 'signed-in cpu profile', run: () => serverBench('measureReadPathProfile') },
   { name: 'profile growth', run: measureProfileGrowth },
+  { name: 'focus growth', run: () => serverBench('measureFocusGrowth') },
   { name: 'cluster mix', run: measureClusterMix },
   { name: 'focus countdown', run: measureFocusCountdown },
   { name: 'app in chromium', run: async () => (await import('./bench_app.mjs')).measureApp() },
@@ -104,6 +107,8 @@ function serverEnv(dir) {
     APP_DIST_DIR: distDir,
     LOG_LEVEL: 'silent',
     HOST: '127.0.0.1',
+    // The mix's few users start sessions far faster than a person can; the limit still counts.
+    FOCUS_WRITE_LIMIT: '100000',
   };
   delete env.DATABASE_URL;
   return env;
@@ -117,9 +122,9 @@ async function stopServerRig() {
 }
 
 /** The app as it starts for users (src/main.ts), with `workers` server processes. */
-async function startApp(rig, workers) {
+async function startApp(rig, workers, nodeOptions = []) {
   const [port, collectorPort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...serverEnv(rig.dir),
@@ -248,6 +253,19 @@ async function measureHotRoutes() {
   return rows;
 }
 
+/** A figure of bench_server.mjs, handed what it shares with this file's server figures. */
+async function serverBench(name) {
+  const rig = await serverRigReady();
+  const figures = await import('./lib/bench_server.mjs');
+  const shared = { repoRoot, rig, serverEnv, startApp, whenListening, asUsers, bearer, API };
+  try {
+    return await figures[name](shared);
+  } finally {
+    await Promise.all(rig.servers.map((server) => server.stop()));
+    rig.servers.length = 0;
+  }
+}
+
 function errorsNote(figure) {
   return figure.errors > 0 ? `, ${figure.errors} errors (${figure.firstError})` : '';
 }
@@ -340,7 +358,7 @@ async function measureClusterMix() {
       unit: `req/s, p99 ${one.p99.toFixed(2)} ms, ${one.errors} errors${errorsNote(one)}`,
     },
     {
-      figure: `realistic mix, ${MIX_CONNECTIONS} clients, cluster of ${workers} processes`,
+      figure: `realistic mix, ${MIX_CONNECTIONS} clients, cluster of ${workers} processes (${workers} of ${availableParallelism()} cores, the rest left to the clients)`,
       value: many.perSecond.toFixed(0),
       unit: `req/s, p99 ${many.p99.toFixed(2)} ms, ${(many.perSecond / one.perSecond).toFixed(2)} × one process (goal ≥ 3 ×), ${many.errors} errors${errorsNote(many)}`,
     },

@@ -230,6 +230,32 @@ export const limitRows: LimitRow[] = [
     },
   }),
   row({
+    limit: 'Focus starts and finishes per user: FOCUS_WRITE_LIMIT a minute',
+    env: { FOCUS_WRITE_LIMIT: '6' },
+    burst: 16,
+    setup: async (setup) => (await guests(setup, 1, 'focusing'))[0]!,
+    // Sessions sent late, each placed in a half hour of its own, so that none overlaps another
+    // and only the limit stops them.
+    request: (caller, n) => ({
+      method: 'POST',
+      path: '/focus/session/start',
+      token: caller.token,
+      body: {
+        userId: caller.userId,
+        focusMode: '学习',
+        durationMinutes: 25,
+        reportKey: `limited-start-${n}`,
+        sinceStartMs: (n + 1) * 30 * 60_000,
+      },
+    }),
+    accepted: 6,
+    stored: {
+      count: (db, caller) =>
+        countRows(db, 'focus_sessions', (query) => query.where('user_id', '=', caller.userId)),
+      expected: 6,
+    },
+  }),
+  row({
     limit: 'Live sessions per user and device: SESSIONS_PER_DEVICE, never across users',
     env: { SESSIONS_PER_DEVICE: '3', GUEST_ENTRY_DEVICE_LIMIT: '100' },
     burst: 12,

@@ -124,6 +124,14 @@ export interface Settings {
   readonly anonymousReportLimit: number;
   /** Records one address may send the collector per minute. */
   readonly collectorRateLimit: number;
+  /**
+   * How long a client may reuse the remote configuration and channel list without asking, and
+   * how long after that it may still show its copy while it asks again in the background.
+   */
+  readonly configCacheMaxAgeSeconds: number;
+  readonly configCacheStaleSeconds: number;
+  /** Focus starts and finishes one user may send per minute. */
+  readonly focusWriteLimit: number;
   /** Size at which the collector's events file is rotated; one older file is kept. */
   readonly collectorFileMaxBytes: number;
   /**
@@ -226,6 +234,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smsAddressDailyLimit: readWholeNumber(env, 'SMS_ADDRESS_DAILY_LIMIT', 30, 1, 100000),
     anonymousReportLimit: readWholeNumber(env, 'ANONYMOUS_REPORT_LIMIT', 20, 1, 100000),
     collectorRateLimit: readWholeNumber(env, 'COLLECTOR_RATE_LIMIT', 120, 1, 1000000),
+    configCacheMaxAgeSeconds: readWholeNumber(env, 'CONFIG_CACHE_MAX_AGE_SECONDS', 300, 0, 86400),
+    configCacheStaleSeconds: readWholeNumber(env, 'CONFIG_CACHE_STALE_SECONDS', 3600, 0, 604800),
+    focusWriteLimit: readWholeNumber(env, 'FOCUS_WRITE_LIMIT', 30, 1, 100000),
     collectorFileMaxBytes:
       readWholeNumber(env, 'COLLECTOR_FILE_MAX_MB', 20, 1, 100000) * 1024 * 1024,
     clusterWorkers: readClusterWorkers(env),

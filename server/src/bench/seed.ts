@@ -1,16 +1,17 @@
 /**
  * Prepares the benchmark's database under DATA_DIR through the services themselves: signed-in
- * guests with a few finished focus sessions each, and one guest per size of idiom history.
- * Prints `{"users": [token…], "history": {"<rows>": token}}` once done.
+ * guests with a few finished focus sessions each, one guest per size of idiom history, and one
+ * per number of focus sessions finished today.
+ * Prints `{"users": [token…], "history": {"<rows>": token}, "focusToday": {"<rows>": token}}`.
  */
 import { mkdir } from 'node:fs/promises';
 import type { Insertable, Kysely } from 'kysely';
 import { systemClock } from '../clock';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
-import type { Database, IdiomRecordsTable } from '../db/types';
+import type { Database, FocusSessionsTable, IdiomRecordsTable } from '../db/types';
 import { authenticate, enterGuest } from '../modules/auth/service';
-import { finishSession, startSession } from '../modules/focus/service';
+import { addToDayTotals, finishSession, startSession } from '../modules/focus/service';
 import { addIdiomRecord } from '../modules/idiom/service';
 import { localDay } from '../time';
 import type { ModuleDeps } from '../deps';
@@ -19,6 +20,8 @@ import { loadSettings, type Settings } from '../settings';
 const USERS = 16;
 const FOCUS_SESSIONS_PER_USER = 4;
 export const HISTORY_SIZES = [10, 1_000, 100_000] as const;
+export const FOCUS_TODAY_SIZES = [1_000, 100_000] as const;
+const INSERT_BATCH = 500;
 // Settled rounds per day in the made-up history: the daily limit keeps real ones near this.
 const ROUNDS_PER_DAY = 25;
 const DAY_MS = 86_400_000;
@@ -76,6 +79,37 @@ async function addHistory(deps: ModuleDeps, userId: string, rows: number): Promi
   });
 }
 
+/** `rows` completed 25-minute sessions that finished today, and the day's totals row for them. */
+async function addFocusToday(deps: ModuleDeps, userId: string, rows: number): Promise<void> {
+  const now = deps.clock();
+  const day = localDay(now, deps.settings.todayTimeZone);
+  await deps.db.transaction().execute(async (trx) => {
+    for (let first = 0; first < rows; first += INSERT_BATCH) {
+      const batch: Insertable<FocusSessionsTable>[] = [];
+      for (let index = first; index < Math.min(rows, first + INSERT_BATCH); index += 1) {
+        // A millisecond apart: the day they count for is `finish_day`, set to today.
+        const finishedAt = new Date(now.getTime() - index);
+        batch.push({
+          id: `bench-focus-${userId}-${index}`,
+          user_id: userId,
+          focus_mode: '学习',
+          duration_minutes: 25,
+          selected_noise: null,
+          started_at: new Date(finishedAt.getTime() - 25 * 60_000).toISOString(),
+          finished_at: finishedAt.toISOString(),
+          completed: 1,
+          actual_minutes: 25,
+          finish_day: day,
+          start_key: null,
+          finish_key: null,
+        });
+      }
+      await trx.insertInto('focus_sessions').values(batch).execute();
+    }
+    await addToDayTotals(trx, userId, day, rows, rows * 25);
+  });
+}
+
 const settings = loadSettings();
 await mkdir(settings.dataDir, { recursive: true });
 const db = openDatabase(settings.database);
@@ -102,7 +136,13 @@ try {
     await addHistory(deps, userId, rows);
     history[String(rows)] = token;
   }
-  console.log(JSON.stringify({ users, history }));
+  const focusToday: Record<string, string> = {};
+  for (const [offset, rows] of FOCUS_TODAY_SIZES.entries()) {
+    const { token, userId } = await guest(deps, USERS + HISTORY_SIZES.length + offset);
+    await addFocusToday(deps, userId, rows);
+    focusToday[String(rows)] = token;
+  }
+  console.log(JSON.stringify({ users, history, focusToday }));
 } finally {
   await db.destroy();
 }

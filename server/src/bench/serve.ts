@@ -1,7 +1,8 @@
 /**
  * Starts one server for the benchmark on a free loopback port and prints `{"port": n}` once
  * it listens: "api" is the real app over a throwaway SQLite database, "bare" a plain Fastify
- * answering the same path with the same body, as the baseline.
+ * answering the same path with the same body, as the baseline, and "floor" the signed-in reads
+ * done by hand over the same database (see floor.ts).
  */
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +13,7 @@ import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/types';
 import { loadSettings } from '../settings';
+import { floorServer } from './floor';
 
 async function start(kind: string | undefined): Promise<[FastifyInstance, Kysely<Database>?]> {
   if (kind === 'bare') {
@@ -23,8 +25,12 @@ async function start(kind: string | undefined): Promise<[FastifyInstance, Kysely
     }));
     return [bare];
   }
-  if (kind !== 'api') throw new Error('usage: serve.ts api|bare');
   const settings = loadSettings();
+  if (kind === 'floor') {
+    if (settings.database.kind !== 'sqlite') throw new Error('the floor server reads SQLite');
+    return [floorServer(settings, settings.database.file)];
+  }
+  if (kind !== 'api') throw new Error('usage: serve.ts api|bare|floor');
   await mkdir(settings.dataDir, { recursive: true });
   const db = openDatabase(settings.database);
   await migrateToLatest(db);

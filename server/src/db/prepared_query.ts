@@ -52,15 +52,25 @@ export function preparedQuery<V extends Record<string, BoundValue>, R>(
     return template;
   };
 
-  const execute = async (db: Db, values: V): Promise<QueryResult<R>> => {
-    const { compiled, slots } = templateFor(db);
-    const parameters = slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed));
-    // On SQLite a read outside a transaction runs at once: queueing for the one connection
-    // costs several times more than the statement itself.
-    const rows = directDatabaseOf(db)?.readNow(compiled.sql, parameters);
-    if (rows !== undefined) return { rows: rows as R[] };
+  const parametersOf = (slots: Slot[], values: V) =>
+    slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed));
+
+  const queued = (db: Db, compiled: CompiledQuery, parameters: unknown[]) =>
     // A fresh id per run, as Kysely gives each query it compiles (plugins key their state on it).
-    return db.executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() });
+    db.executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() });
+
+  const execute = (db: Db, values: V): Promise<QueryResult<R>> => {
+    try {
+      const { compiled, slots } = templateFor(db);
+      const parameters = parametersOf(slots, values);
+      // On SQLite a read outside a transaction runs at once: queueing for the one connection
+      // costs several times more than the statement itself.
+      const rows = directDatabaseOf(db)?.readNow(compiled.sql, parameters);
+      if (rows !== undefined) return Promise.resolve({ rows: rows as R[] });
+      return queued(db, compiled, parameters);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   };
 
   return {
@@ -68,8 +78,18 @@ export function preparedQuery<V extends Record<string, BoundValue>, R>(
     async rows(db: Db, values: V): Promise<R[]> {
       return (await execute(db, values)).rows;
     },
-    async takeFirst(db: Db, values: V): Promise<R | undefined> {
-      return (await execute(db, values)).rows[0];
+    // Every signed-in request runs one of these at least, so the direct read takes no detours.
+    takeFirst(db: Db, values: V): Promise<R | undefined> {
+      try {
+        const { compiled, slots } = templateFor(db);
+        const parameters = parametersOf(slots, values);
+        const row = directDatabaseOf(db)?.readFirstNow(compiled.sql, parameters);
+        if (row !== undefined) return Promise.resolve((row ?? undefined) as R | undefined);
+        return queued(db, compiled, parameters).then((result) => result.rows[0]);
+      } catch (error) {
+        // A failure reaches the caller as a rejection, as from any query.
+        return Promise.reject(error as Error);
+      }
     },
     /** The compiled SQL for `db`'s dialect; for tests. */
     sqlFor(db: Db): string {

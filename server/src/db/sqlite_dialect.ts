@@ -44,11 +44,24 @@ export class StatementCachingDatabase implements SqliteDatabase {
    * exactly what is committed.
    */
   readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    return this.readingStatement(sql)?.all(parameters);
+  }
+
+  /**
+   * As `readNow`, but only the first row: `null` when there is none, undefined when the caller
+   * must queue. SQLite stops at that row instead of stepping on to the end.
+   */
+  readFirstNow(sql: string, parameters: readonly unknown[]): unknown {
+    const statement = this.readingStatement(sql);
+    if (statement === undefined) return undefined;
+    return statement.get(parameters) ?? null;
+  }
+
+  private readingStatement(sql: string): BetterSqlite3.Statement | undefined {
     if (this.database.inTransaction) return undefined;
     const statement = this.prepare(sql) as BetterSqlite3.Statement;
     // `reader` alone would let an "insert … returning" through.
-    if (!statement.reader || !statement.readonly) return undefined;
-    return statement.all(parameters);
+    return statement.reader && statement.readonly ? statement : undefined;
   }
 
   prepare(sql: string): SqliteStatement {

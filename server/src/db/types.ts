@@ -20,6 +20,7 @@ export interface Database {
   ad_slots: AdSlotsTable;
   ad_behavior_reports: AdBehaviorReportsTable;
   focus_sessions: FocusSessionsTable;
+  focus_day_totals: FocusDayTotalsTable;
   idiom_accounts: IdiomAccountsTable;
   idiom_records: IdiomRecordsTable;
   idiom_tasks: IdiomTasksTable;
@@ -230,6 +231,14 @@ export interface AdBehaviorReportsTable {
 }
 
 /** One focus session; the finish columns stay null until its single report arrives. */
+/** Completed sessions and their minutes per user and server-zone day, kept with each finish. */
+export interface FocusDayTotalsTable {
+  user_id: string;
+  day: string;
+  sessions: number;
+  minutes: number;
+}
+
 export interface FocusSessionsTable {
   id: string;
   user_id: string;

@@ -23,7 +23,9 @@ export const SessionMessages = {
 const MAX_TOKEN_LENGTH = 256;
 const BEARER = /^Bearer[ \t]+(\S+)[ \t]*$/i;
 
-const contexts = new WeakMap<FastifyRequest, AuthContext>();
+// Kept on the request itself: a WeakMap entry per request costs the collector more.
+const CONTEXT = Symbol('auth context');
+type WithContext = FastifyRequest & { [CONTEXT]?: AuthContext };
 
 /**
  * The bearer token of the request: null without an Authorization header, '' for one that is not
@@ -37,13 +39,13 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** Resolves the request's token without refusing; for calls that answer deleted accounts. */
-export async function identifyCaller(
+export function identifyCaller(
   deps: ModuleDeps,
   request: FastifyRequest,
 ): Promise<Authentication | { kind: 'missing' }> {
   const token = bearerToken(request);
-  if (token === null) return { kind: 'missing' };
-  return token === '' ? { kind: 'rejected' } : deps.authenticate(token);
+  if (token === null) return Promise.resolve({ kind: 'missing' });
+  return token === '' ? Promise.resolve({ kind: 'rejected' }) : deps.authenticate(token);
 }
 
 export function unauthorized(message: string): ApiError {
@@ -63,11 +65,11 @@ export function requireUser(deps: ModuleDeps) {
   return async (request: FastifyRequest): Promise<void> => {
     const caller = await identifyCaller(deps, request);
     if (caller.kind !== 'active') throw refuseCaller(caller);
-    contexts.set(request, {
+    (request as WithContext)[CONTEXT] = {
       user: caller.user,
       sessionId: caller.sessionId,
       sessionExpiresAt: caller.sessionExpiresAt,
-    });
+    };
   };
 }
 
@@ -85,7 +87,7 @@ export function refuseCaller(caller: { kind: 'missing' | 'deleted' | 'rejected' 
 
 /** The caller of a route behind `requireUser`. */
 export function authOf(request: FastifyRequest): AuthContext {
-  const context = contexts.get(request);
+  const context = (request as WithContext)[CONTEXT];
   if (!context) throw new Error('route is not behind requireUser');
   return context;
 }

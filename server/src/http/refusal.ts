@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { ApiError } from './api_error';
 import { envelopeSchema } from './envelope';
 
@@ -19,5 +19,17 @@ export function refusal(code: number, message: string): ApiError {
 
 /** Response schemas for a route whose refusals travel with status 200 and no data. */
 export function answerSchema<T extends TSchema>(data: T) {
-  return { 200: envelopeSchema(Type.Union([data, Type.Null()])) };
+  return { 200: envelopeSchema(orNull(data)) };
+}
+
+/**
+ * `data` or null. For an object or a list this is written as "nullable": the serializer then
+ * checks for null alone, where a union would have it validate the whole answer against each
+ * branch on every response.
+ */
+function orNull<T extends TSchema>(data: T) {
+  if (data.type === 'object' || data.type === 'array') {
+    return Type.Unsafe<Static<T> | null>({ ...data, nullable: true });
+  }
+  return Type.Union([data, Type.Null()]);
 }

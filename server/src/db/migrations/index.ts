@@ -18,6 +18,7 @@ import * as rateLimitWindows from './0100_rate_limit_windows';
 import * as smsOutbox from './0105_sms_outbox';
 import * as blobs from './0110_blobs';
 import * as requestKeys from './0120_request_keys';
+import * as focusDayTotals from './0130_focus_day_totals';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -40,4 +41,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0105_sms_outbox', smsOutbox],
   ['0110_blobs', blobs],
   ['0120_request_keys', requestKeys],
+  ['0130_focus_day_totals', focusDayTotals],
 ];

@@ -7,6 +7,7 @@ import {
   UserQuery,
 } from '@youranfang/contract/schemas';
 import { ownUserId, requireUser } from '../../http/auth';
+import { cacheableFor } from '../../http/caching';
 import { ok } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import type { ApiRoutes } from '../../deps';
@@ -14,18 +15,26 @@ import { listChannels, listTaskRecords, servedAppConfig, servedCopywriting } fro
 
 /** Remote configuration and channels (open to everyone) and the caller's task records. */
 export const appConfigRoutes: ApiRoutes = async (api, deps) => {
-  api.get(AppConfigPaths.app, { schema: { response: answerSchema(AppConfig) } }, async () =>
+  // These change only when an operator edits them, so the app's HTTP cache may answer them.
+  const onSend = cacheableFor({
+    maxAgeSeconds: deps.settings.configCacheMaxAgeSeconds,
+    staleSeconds: deps.settings.configCacheStaleSeconds,
+  });
+
+  api.get(AppConfigPaths.app, { onSend, schema: { response: answerSchema(AppConfig) } }, async () =>
     ok(await servedAppConfig(deps.db)),
   );
 
   api.get(
     AppConfigPaths.copywriting,
-    { schema: { response: answerSchema(Copywriting) } },
+    { onSend, schema: { response: answerSchema(Copywriting) } },
     async () => ok(await servedCopywriting(deps.db)),
   );
 
-  api.get(AppConfigPaths.channels, { schema: { response: answerSchema(ChannelList) } }, async () =>
-    ok(await listChannels(deps.db)),
+  api.get(
+    AppConfigPaths.channels,
+    { onSend, schema: { response: answerSchema(ChannelList) } },
+    async () => ok(await listChannels(deps.db)),
   );
 
   api.get(

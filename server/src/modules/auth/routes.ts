@@ -21,6 +21,7 @@ import {
   refuseCaller,
   requireUser,
 } from '../../http/auth';
+import { noStore } from '../../http/caching';
 import { ok } from '../../http/envelope';
 import { answerOnce, mobileScope, userScope } from '../../http/request_keys';
 import { sharedRateLimiter } from '../../http/rate_limit';
@@ -100,7 +101,8 @@ export const authRoutes: ApiRoutes = async (api, deps) => {
 
   api.get(
     AuthPaths.autoLogin,
-    { onRequest: signedIn, schema: { response: answerSchema(SessionProfile) } },
+    // A revoked session must be seen at once, so no client keeps this answer.
+    { onRequest: signedIn, onSend: noStore, schema: { response: answerSchema(SessionProfile) } },
     async (request) => {
       const { user, sessionId, sessionExpiresAt } = authOf(request);
       // requireUser has accepted this very token.

@@ -415,14 +415,12 @@ export async function signInWithPassword(
 export async function authenticate(deps: ServiceDeps, token: string): Promise<Authentication> {
   const { db, clock } = deps;
   const now = clock();
-  const row = await sessionWithUser.takeFirst(db, {
-    tokenHash: hashToken(token),
-    now: now.toISOString(),
-  });
+  const nowIso = now.toISOString();
+  const row = await sessionWithUser.takeFirst(db, { tokenHash: hashToken(token), now: nowIso });
   if (!row) return { kind: 'rejected' };
   const userId = row.session_user_id;
   if (row.session_revoke_reason === ACCOUNT_DELETED) return { kind: 'deleted', userId };
-  if (row.session_revoked_at !== null || row.session_expires_at <= now.toISOString()) {
+  if (row.session_revoked_at !== null || row.session_expires_at <= nowIso) {
     return { kind: 'rejected' };
   }
   // SQLite answers 0 or 1, PostgreSQL a boolean.
@@ -430,15 +428,33 @@ export async function authenticate(deps: ServiceDeps, token: string): Promise<Au
     return { kind: 'deleted', userId };
   }
   if (row.id === null) return { kind: 'rejected' };
-  const user = Object.fromEntries(
-    USER_COLUMNS.map((column) => [column, row[column]]),
-  ) as unknown as User;
   return {
     kind: 'active',
-    user,
+    user: userOf(row as UserRow),
     sessionId: row.session_id,
     sessionExpiresAt: row.session_expires_at,
   };
+}
+
+type UserRow = { [Column in (typeof USER_COLUMNS)[number]]: User[Column] };
+
+/** The user of a joined row, written out: it runs on every signed-in request. */
+function userOf(row: UserRow): User {
+  return {
+    id: row.id,
+    guest_id: row.guest_id,
+    is_guest: row.is_guest,
+    account_id: row.account_id,
+    password_hash: row.password_hash,
+    mobile: row.mobile,
+    mobile_mask: row.mobile_mask,
+    nickname: row.nickname,
+    source_id: row.source_id,
+    source_name: row.source_name,
+    last_login_type: row.last_login_type,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  } satisfies Record<(typeof USER_COLUMNS)[number], unknown>;
 }
 
 /** Every column of `users`, so that a joined query can hand back a whole user. */

@@ -129,7 +129,8 @@ export function deletionDueExpression(
       .selectFrom('deletion_requests')
       .select(sql.lit(1).as('due'))
       .whereRef('deletion_requests.user_id', '=', userColumn)
-      .where('deletion_requests.status', '=', PENDING)
+      // A constant in the SQL lets SQLite plan the index search for it.
+      .where('deletion_requests.status', '=', sql.lit(PENDING))
       .where('deletion_requests.cancel_deadline', '<=', nowIso),
   );
 }

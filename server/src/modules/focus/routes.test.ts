@@ -422,3 +422,29 @@ describe('one running session per user', () => {
     expect((await start(user, { sinceStartMs: 20 * MINUTE })).body.code).toBe(0);
   });
 });
+
+describe('focus write limit', () => {
+  it('refuses a user’s starts and finishes past FOCUS_WRITE_LIMIT a minute with HTTP 429, others unaffected', async () => {
+    await server.close();
+    server = await startTestServer({ clock, env: { FOCUS_WRITE_LIMIT: '3' } });
+    const busy = await enterAsGuest(server, 'dev-busy');
+    const calm = await enterAsGuest(server, 'dev-calm');
+    const first = await startedSession(busy);
+    // The finish counts too.
+    expect(
+      (await finish(busy, { sessionId: first, completed: false, actualMinutes: 0 })).body.code,
+    ).toBe(0);
+    const second = await startedSession(busy);
+    const refused = await start(busy);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 429, message: '专注记录提交过于频繁，请稍后再试' });
+    expect((await start(calm)).body.code).toBe(0);
+    // Reading the totals is not a write.
+    expect((await summary(busy)).body.code).toBe(0);
+    // A new minute takes writes again.
+    clock.advance(MINUTE);
+    expect(
+      (await finish(busy, { sessionId: second, completed: false, actualMinutes: 1 })).body.code,
+    ).toBe(0);
+  });
+});

@@ -14,6 +14,8 @@ import { refusal, RefusalCode } from '../../http/refusal';
 import { zenPointOf } from '../../points';
 import type { ModuleDeps } from '../../deps';
 import { localDay } from '../../time';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types';
 
 // The app completes a session a second after its countdown ends and its start request takes a
 // moment to arrive, so a completion may reach us slightly "early" by our own clock.
@@ -245,6 +247,7 @@ export async function finishSession(
     if (Number(updated.numUpdatedRows) !== 1) {
       throw refusal(RefusalCode.conflict, FocusMessages.alreadyFinished);
     }
+    if (report.completed) await addToDayTotals(trx, userId, endDay, 1, report.actualMinutes);
     return endDay;
   });
   return daySummary(deps, userId, day);
@@ -293,21 +296,41 @@ export async function todaySummary(deps: ModuleDeps, userId: string): Promise<Fo
   return daySummary(deps, userId, localDay(deps.clock(), deps.settings.todayTimeZone));
 }
 
-// The home screen asks for these totals on every visit, so the query is compiled once.
+/**
+ * Counts completed sessions into the day's totals row. Part of the transaction that marks them
+ * finished, so the row always equals what the sessions say.
+ */
+export async function addToDayTotals(
+  db: Kysely<Database>,
+  userId: string,
+  day: string,
+  sessions: number,
+  minutes: number,
+): Promise<void> {
+  await db
+    .insertInto('focus_day_totals')
+    .values({ user_id: userId, day, sessions, minutes })
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+        sessions: eb('focus_day_totals.sessions', '+', sessions),
+        minutes: eb('focus_day_totals.minutes', '+', minutes),
+      })),
+    )
+    .execute();
+}
+
+// The home screen asks for these totals on every visit, so the query is compiled once; one row
+// per day keeps it as quick for a user with a hundred thousand sessions a day as for one.
 const dayTotalsRow = preparedQuery((db, v: { userId: string; day: string }) =>
   db
-    .selectFrom('focus_sessions')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('count'),
-      eb.fn.sum<number | string | null>('actual_minutes').as('minutes'),
-    ])
+    .selectFrom('focus_day_totals')
+    .select(['sessions', 'minutes'])
     .where('user_id', '=', v.userId)
-    .where('finish_day', '=', v.day)
-    .where('completed', '=', 1),
+    .where('day', '=', v.day),
 );
 
 /** The totals of completed sessions that ended on `day` in the server's zone. */
 async function daySummary(deps: ModuleDeps, userId: string, day: string): Promise<FocusSummary> {
   const row = await dayTotalsRow.takeFirst(deps.db, { userId, day });
-  return { todayCount: Number(row?.count ?? 0), todayMinutes: Number(row?.minutes ?? 0) };
+  return { todayCount: Number(row?.sessions ?? 0), todayMinutes: Number(row?.minutes ?? 0) };
 }

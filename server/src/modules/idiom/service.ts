@@ -4,7 +4,7 @@ import type {
   IdiomSettlement,
   NextBenefit,
 } from '@youranfang/contract/schemas';
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { dailyQuotes, type DailyQuote } from '../../content/daily_quotes';
 import {
   allBenefits,
@@ -186,8 +186,10 @@ function newestFirst(db: Kysely<Database> | Transaction<Database>, userId: strin
     .orderBy('seq_no', 'desc');
 }
 
+// The limit is written into the SQL: SQLite plans a bound one as if it could be anything and
+// takes several times longer.
 const recentRecords = preparedQuery((db, v: { userId: string }) =>
-  newestFirst(db, v.userId).limit(RECENT_RECORDS),
+  newestFirst(db, v.userId).limit(sql.lit(RECENT_RECORDS)),
 );
 
 /** The profile of `user`, the caller whom the route has already loaded. */

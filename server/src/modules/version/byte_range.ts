@@ -26,10 +26,3 @@ export function parseRange(header: string | undefined, size: number): RangeReque
   const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
   return { kind: 'part', start, end };
 }
-
-/** Whether an If-None-Match list names `etag`; the weak form of a tag matches too. */
-export function matchesAnyTag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  if (header.trim() === '*') return true;
-  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-}

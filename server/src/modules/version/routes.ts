@@ -5,11 +5,12 @@ import {
   VersionQuery,
 } from '@youranfang/contract/schemas';
 import type { FastifyRequest } from 'fastify';
+import { matchesAnyTag, noStore } from '../../http/caching';
 import { ok, fail } from '../../http/envelope';
 import { answerSchema } from '../../http/refusal';
 import { browsableHost, type Settings } from '../../settings';
 import type { ApiRoutes } from '../../deps';
-import { matchesAnyTag, parseRange, type RangeRequest } from './byte_range';
+import { parseRange, type RangeRequest } from './byte_range';
 import { latestVersion, openPackage } from './service';
 
 export const PACKAGE_PATH = VersionPaths.package;
@@ -39,7 +40,11 @@ export const versionRoutes: ApiRoutes = async (api, deps) => {
 
   api.get(
     VersionPaths.latest,
-    { schema: { querystring: VersionQuery, response: answerSchema(VersionAnswer) } },
+    // A forced update must reach the app at its next check.
+    {
+      onSend: noStore,
+      schema: { querystring: VersionQuery, response: answerSchema(VersionAnswer) },
+    },
     async (request) => {
       const base = publicBaseOf(deps.settings, request);
       const answer = await latestVersion(
