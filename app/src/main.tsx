@@ -12,7 +12,7 @@ import './index.css';
 const platform = createWebPlatform();
 installPlatform(platform);
 // The first server call leaves before React starts, which takes the longest part of the start.
-sendSessionCheckAhead();
+void sendSessionCheckAhead();
 
 // With a cached session the start-up gate goes on to the home screen: its code is fetched while
 // the app starts rather than after the gate has decided. A failure here is left to the screen's

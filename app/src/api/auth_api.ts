@@ -65,8 +65,8 @@ export class AuthApi {
   static sendAutoLoginAhead(
     token: () => Promise<string | null>,
     client: NetClient = NetClient.instance,
-  ): void {
-    autoLoginAhead.send(token, (value) =>
+  ): Promise<boolean> {
+    return autoLoginAhead.send(token, (value) =>
       client.get(ApiPaths.auth.autoLogin, { headers: bearer(value) }),
     );
   }

@@ -18,9 +18,12 @@ export class SentAhead<T> {
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
-  /** `key` answers what to send with, or null to send nothing; `send` makes the request. */
-  send(key: () => Promise<string | null>, send: (key: string) => Promise<T>): void {
-    this.pending = key()
+  /**
+   * `key` answers what to send with, or null to send nothing; `send` makes the request. Answers
+   * whether a request went out.
+   */
+  send(key: () => Promise<string | null>, send: (key: string) => Promise<T>): Promise<boolean> {
+    const pending = key()
       .then((value) => {
         if (value === null || value === '') return null;
         const answer = send(value);
@@ -29,6 +32,8 @@ export class SentAhead<T> {
         return { key: value, sentAt: this.now(), answer };
       })
       .catch(() => null);
+    this.pending = pending;
+    return pending.then((sent) => sent !== null);
   }
 
   /** The answer sent ahead for `key` (its failure included), or null for "send your own". */

@@ -16,9 +16,7 @@ async function startWith({ consent }: { consent: boolean }) {
     ok(guestProfileJson({ token: 'tok-renewed', nickname: '新昵称' })),
   );
   NetClient.resetForTests(client);
-  sendSessionCheckAhead();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const sentAhead = sent.length;
+  const sentAhead = await sendSessionCheckAhead();
   // The gate's own restore, once the app has started.
   const viewModel = new AuthViewModel(new AuthApi(client));
   await viewModel.restoreSession();
@@ -29,7 +27,7 @@ async function startWith({ consent }: { consent: boolean }) {
 describe('sendSessionCheckAhead', () => {
   it("sends the session check once, and the gate's restore uses its answer", async () => {
     const { sent, sentAhead, viewModel } = await startWith({ consent: true });
-    expect(sentAhead).toBe(1);
+    expect(sentAhead).toBe(true);
     expect(sent.map((request) => request.path)).toEqual(['/auth/auto-login']);
     expect(sent[0]!.headers.Authorization).toBe('Bearer tok-guest-secret');
     expect(viewModel.profile?.nickname).toBe('新昵称');
@@ -37,6 +35,6 @@ describe('sendSessionCheckAhead', () => {
 
   it('sends nothing ahead before consent; the restore asks by itself', async () => {
     const { sent, sentAhead } = await startWith({ consent: false });
-    expect([sentAhead, sent.length]).toEqual([0, 1]);
+    expect([sentAhead, sent.length]).toEqual([false, 1]);
   });
 });
