@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -80,83 +80,6 @@ function offlineShell(publicDir: string): Plugin {
   };
 }
 
-// The home screen follows the start-up gate on every start with a session, and on a first start
-// once the person has chosen how to enter.
-const HOME_SCREEN_MODULE = 'src/features/home/main_shell_page.tsx';
-
-/** The chunk of `moduleEnd` and every chunk it imports statically, minus `skip`. */
-function chunkClosure(
-  bundle: Rollup.OutputBundle,
-  moduleEnd: string,
-  skip: Set<string>,
-): Rollup.OutputChunk[] {
-  const chunks = Object.values(bundle).filter(
-    (item): item is Rollup.OutputChunk => item.type === 'chunk',
-  );
-  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleEnd) === true);
-  if (start === undefined) throw new Error(`no chunk for ${moduleEnd}`);
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const found: Rollup.OutputChunk[] = [];
-  const queue = [start.fileName];
-  const seen = new Set(skip);
-  while (queue.length > 0) {
-    const name = queue.shift()!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    const chunk = byName.get(name);
-    if (chunk === undefined) continue;
-    found.push(chunk);
-    queue.push(...chunk.imports);
-  }
-  return found;
-}
-
-/**
- * Lets the document itself fetch the home screen's code, at low priority so that the entry comes
- * first, instead of the entry asking for it once it has arrived and run.
- */
-function homeScreenPreload(): Plugin {
-  return {
-    name: 'youranfang-home-screen-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const entry = context.chunk;
-        if (context.bundle === undefined || entry === undefined) return [];
-        if (!context.filename.endsWith('index.html')) return [];
-        const loaded = new Set([entry.fileName, ...entry.imports]);
-        const entryStyles = new Set(entry.viteMetadata?.importedCss ?? []);
-        return chunkClosure(context.bundle, HOME_SCREEN_MODULE, loaded).flatMap((chunk) => [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'modulepreload',
-              crossorigin: true,
-              fetchpriority: 'low',
-              href: `./${chunk.fileName}`,
-            },
-            injectTo: 'head' as const,
-          },
-          ...[...(chunk.viteMetadata?.importedCss ?? [])]
-            .filter((file) => !entryStyles.has(file))
-            .map((file) => ({
-              tag: 'link',
-              attrs: {
-                rel: 'preload',
-                as: 'style',
-                crossorigin: true,
-                fetchpriority: 'low',
-                href: `./${file}`,
-              },
-              injectTo: 'head' as const,
-            })),
-        ]);
-      },
-    },
-  };
-}
-
 // Text files worth compressing; smaller ones gain less than the encoding header costs.
 const COMPRESSIBLE = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;
 const MIN_COMPRESS_BYTES = 1024;
@@ -201,7 +124,6 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    homeScreenPreload(),
     offlineShell(fileURLToPath(new URL('./public', import.meta.url))),
     precompress(),
   ],
