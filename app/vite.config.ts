@@ -12,6 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   css?: string[];
   assets?: string[];
   imports?: string[];
@@ -39,16 +40,25 @@ function chunkFiles(
 ): string[] {
   const files = new Set<string>();
   const seen = new Set<string>();
+  // A module that other chunks import too is a shared chunk, listed under its chunk's name.
+  const keyOf = (module: string) => {
+    if (manifest[module] !== undefined) return module;
+    const name = module.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
+    const shared = Object.keys(manifest).filter(
+      (key) => key.startsWith('_') && manifest[key]!.name === name,
+    );
+    if (shared.length !== 1) throw new Error(`${module} is not one chunk of the build`);
+    return shared[0]!;
+  };
   const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (chunk === undefined) throw new Error(`${key} is not in the build`);
+    const chunk = manifest[key]!;
     if (seen.has(key)) return;
     seen.add(key);
     for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
     for (const next of [...(chunk.imports ?? []), ...(dynamic ? (chunk.dynamicImports ?? []) : [])])
       visit(next);
   };
-  for (const entry of entries) visit(entry);
+  for (const entry of entries) visit(keyOf(entry));
   return [...files];
 }
 
