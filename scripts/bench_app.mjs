@@ -61,10 +61,11 @@ async function run() {
     const browser = await launchChromium(dir);
     stops.push(browser.stop);
     const session = await guestSession(app.origin);
-    // APP_BENCH_PARTS (comma-separated: start-up, session, countdown, completion) picks parts.
-    const parts = (process.env.APP_BENCH_PARTS ?? 'start-up,session,countdown,completion').split(
-      ',',
-    );
+    // APP_BENCH_PARTS (comma-separated: start-up, session, countdown, completion, lighthouse)
+    // picks parts.
+    const parts = (
+      process.env.APP_BENCH_PARTS ?? 'start-up,session,countdown,completion,lighthouse'
+    ).split(',');
     const rows = [];
     if (parts.includes('start-up')) {
       rows.push(...(await measureStartUp(browser, app, bare, session, appDist, bareDist)));
@@ -77,6 +78,8 @@ async function run() {
     if (parts.includes('completion')) {
       rows.push(...(await measureCompletionWhileHidden(browser, app, session)));
     }
+    if (parts.includes('lighthouse'))
+      rows.push(...(await measureLighthouse(browser, app, session)));
     return rows;
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
@@ -317,6 +320,7 @@ async function launchChromium(dir) {
       );
     });
   return {
+    port: Number(new URL(address).port),
     send,
     listen(listener) {
       listeners.add(listener);
@@ -909,6 +913,107 @@ async function measureCompletionWhileHidden(browser, app, session) {
     unit: `s after the deadline (page ${figure.visibility} at the end; goal ≤ 1 s)`,
   });
   return [row('noise playing', withNoise), row('no sound', silent)];
+}
+
+const LIGHTHOUSE_RUNS = 3;
+
+/**
+ * Lighthouse (mobile, its default simulated throttling) on the built app and the real server:
+ * the start page as a new person sees it (Lighthouse clears the origin's storage first), and the
+ * home screen with a cached session, loaded without the browser's cache or the service worker
+ * but with what the app keeps in storage. Medians of a few runs each.
+ */
+async function measureLighthouse(browser, app, session) {
+  const { default: lighthouse } = await import('lighthouse');
+  const run = async (url, disableStorageReset) => {
+    const result = await lighthouse(url, {
+      port: browser.port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset,
+    });
+    const { categories, audits } = result.lhr;
+    if (result.lhr.runtimeError) throw new Error(`lighthouse: ${result.lhr.runtimeError.message}`);
+    return {
+      performance: categories.performance.score * 100,
+      accessibility: categories.accessibility.score * 100,
+      tbt: audits['total-blocking-time'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      speedIndex: audits['speed-index'].numericValue,
+    };
+  };
+  const startPage = [];
+  for (let round = 0; round < LIGHTHOUSE_RUNS; round += 1) {
+    startPage.push(await run(`${app.origin}/`, false));
+  }
+  const home = [];
+  for (let round = 0; round < LIGHTHOUSE_RUNS; round += 1) {
+    await prepareCachedSession(browser, app, session);
+    home.push(await run(`${app.origin}/`, true));
+  }
+  const rows = [];
+  for (const [label, runs] of [
+    ['start page, new person', startPage],
+    ['home screen, cached session', home],
+  ]) {
+    const pick = (key) => median(runs.map((entry) => entry[key]));
+    const range = (key) =>
+      `${Math.min(...runs.map((entry) => entry[key])).toFixed(0)}–${Math.max(...runs.map((entry) => entry[key])).toFixed(0)}`;
+    rows.push(
+      {
+        figure: `Lighthouse mobile, ${label}: performance score, median of ${runs.length}`,
+        value: pick('performance').toFixed(0),
+        unit: `(range ${range('performance')}; goal ≥ 95)`,
+      },
+      {
+        figure: `Lighthouse mobile, ${label}: accessibility score`,
+        value: pick('accessibility').toFixed(0),
+        unit: `(range ${range('accessibility')})`,
+      },
+      {
+        figure: `Lighthouse mobile, ${label}: total blocking time`,
+        value: pick('tbt').toFixed(0),
+        unit: `ms (range ${range('tbt')}; goal ≤ 200 ms), LCP ${pick('lcp').toFixed(0)} ms, speed index ${pick('speedIndex').toFixed(0)} ms`,
+      },
+    );
+  }
+  return rows;
+}
+
+/**
+ * In the browser's own profile, where Lighthouse opens its page: the app has run once (consent,
+ * cached session, stored ad configuration), the splash's approval is taken away as in the
+ * start-up figures, and the browser's cache, the worker and its caches are cleared.
+ */
+async function prepareCachedSession(browser, app, session) {
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+  const send = (method, params) => browser.send(method, params, sessionId);
+  const evaluate = async (expression) =>
+    (await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })).result
+      .value;
+  try {
+    await send('Page.enable');
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: cachedSessionScript(session) });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: HOME_WATCH });
+    await send('Page.navigate', { url: `${app.origin}/` });
+    const until = Date.now() + 60_000;
+    while ((await evaluate(HOME_UNTIL).catch(() => undefined)) === undefined) {
+      if (Date.now() > until) throw new Error('the app did not reach its home screen');
+      await sleep(100);
+    }
+    await sleep(1_000);
+    await evaluate(`localStorage.removeItem('runtime_ad_splash_local_approval_v1_android')`);
+    await send('Page.navigate', { url: 'about:blank' });
+    await send('Network.clearBrowserCache');
+    await send('Storage.clearDataForOrigin', {
+      origin: app.origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+  } finally {
+    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
 }
 
 function median(values) {
