@@ -13,6 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   css?: string[];
   assets?: string[];
   imports?: string[];
@@ -29,27 +30,65 @@ function filesBelow(dir: string): string[] {
 }
 
 /**
- * The phone app's own files from the build manifest: the page, the chunks it loads or may load
- * later, their styles and assets. The operator's page is another entry and stays out.
+ * The phone app's own files from the build manifest, starting at `entries`: their chunks, styles
+ * and assets, and the chunks those import; with `dynamic`, also the chunks they may load later.
+ * The operator's page is another entry and stays out.
  */
-function shellFiles(manifest: Record<string, ManifestChunk>, entry: string): string[] {
+function chunkFiles(
+  manifest: Record<string, ManifestChunk>,
+  entries: string[],
+  dynamic: boolean,
+): string[] {
   const files = new Set<string>();
   const seen = new Set<string>();
+  // A module that other chunks import too is a shared chunk, listed under its chunk's name.
+  const keyOf = (module: string) => {
+    if (manifest[module] !== undefined) return module;
+    const name = module.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
+    const shared = Object.keys(manifest).filter(
+      (key) => key.startsWith('_') && manifest[key]!.name === name,
+    );
+    if (shared.length !== 1) throw new Error(`${module} is not one chunk of the build`);
+    return shared[0]!;
+  };
   const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (chunk === undefined || seen.has(key)) return;
+    const chunk = manifest[key]!;
+    if (seen.has(key)) return;
     seen.add(key);
     for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
-    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+    for (const next of [...(chunk.imports ?? []), ...(dynamic ? (chunk.dynamicImports ?? []) : [])])
+      visit(next);
   };
-  visit(entry);
+  for (const entry of entries) visit(keyOf(entry));
   return [...files];
 }
 
 /**
- * Writes sw.js, the offline shell's worker, with the list of files it keeps: the app's built
+ * What a start needs, kept by the offline shell as soon as it installs: the page, the entry, the
+ * start-up gate's own later chunks, the home screen, the default sound and the page's images.
+ * Everything else is kept once the page's network has gone quiet, or when it is first used.
+ */
+const START_MODULES = [
+  'index.html',
+  'src/features/auth/startup_update_gate.tsx',
+  'src/services/ad_config_service.ts',
+  'src/services/unionad_service.ts',
+  'src/models/ad_config_model.ts',
+  'src/features/home/main_shell_page.tsx',
+  'src/platform/audio/web.ts',
+];
+const START_PUBLIC_FILES = [
+  'lib/assets/mp3/rain.mp3',
+  'lib/assets/main/icon/app_icon.png',
+  'lib/assets/main/icon/brand_identity_logo.png',
+  'manifest.webmanifest',
+];
+
+/**
+ * Writes sw.js, the offline shell's worker, with the lists of files it keeps: the app's built
  * files (from the build manifest, which is then removed) and the public ones (sounds, icons,
- * the web app manifest). The list's hash names the worker's cache, so each build gets its own.
+ * the web app manifest), those of a start apart from the rest. The lists' hash names the
+ * worker's cache, so each build gets its own.
  */
 function offlineShell(publicDir: string): Plugin {
   return {
@@ -63,19 +102,30 @@ function offlineShell(publicDir: string): Plugin {
         ManifestChunk
       >;
       rmSync(join(outDir, '.vite'), { recursive: true, force: true });
-      const files = [
+      const publicFiles = filesBelow(publicDir);
+      for (const file of START_PUBLIC_FILES) {
+        if (!publicFiles.includes(file)) throw new Error(`${file} is not in public/`);
+      }
+      const start = new Set(['index.html', ...chunkFiles(manifest, START_MODULES, false)]);
+      for (const file of START_PUBLIC_FILES) start.add(file);
+      const all = new Set([
         'index.html',
-        ...shellFiles(manifest, 'index.html'),
-        ...filesBelow(publicDir),
-      ].sort();
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+        ...chunkFiles(manifest, ['index.html'], true),
+        ...publicFiles,
+      ]);
+      const files = [...start].sort();
+      const later = [...all].filter((file) => !start.has(file)).sort();
+      const version = createHash('sha256')
+        .update([...files, '', ...later].join('\n'))
+        .digest('hex')
+        .slice(0, 16);
       const worker = readFileSync(
         new URL('./offline_shell/service_worker.js', import.meta.url),
         'utf8',
       );
       writeFileSync(
         join(outDir, 'sw.js'),
-        worker.replace('self.__PRECACHE__', JSON.stringify({ version, files })),
+        worker.replace('self.__PRECACHE__', JSON.stringify({ version, files, later })),
       );
     },
   };

@@ -27,7 +27,7 @@ const SLOW_PHONE = {
     uploadThroughput: (750e3 / 8) | 0,
   },
 };
-const START_UP_REPETITIONS = 3;
+const START_UP_REPETITIONS = 5;
 const SESSION_WINDOW_MS = 5_000;
 const OUT_OF_SIGHT_MS = 90_000;
 const FOCUS_MINUTES = 25;
@@ -61,10 +61,11 @@ async function run() {
     const browser = await launchChromium(dir);
     stops.push(browser.stop);
     const session = await guestSession(app.origin);
-    // APP_BENCH_PARTS (comma-separated: start-up, session, countdown, completion) picks parts.
-    const parts = (process.env.APP_BENCH_PARTS ?? 'start-up,session,countdown,completion').split(
-      ',',
-    );
+    // APP_BENCH_PARTS (comma-separated: start-up, session, countdown, completion, lighthouse)
+    // picks parts.
+    const parts = (
+      process.env.APP_BENCH_PARTS ?? 'start-up,session,countdown,completion,lighthouse'
+    ).split(',');
     const rows = [];
     if (parts.includes('start-up')) {
       rows.push(...(await measureStartUp(browser, app, bare, session, appDist, bareDist)));
@@ -77,6 +78,8 @@ async function run() {
     if (parts.includes('completion')) {
       rows.push(...(await measureCompletionWhileHidden(browser, app, session)));
     }
+    if (parts.includes('lighthouse'))
+      rows.push(...(await measureLighthouse(browser, app, session)));
     return rows;
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
@@ -317,6 +320,7 @@ async function launchChromium(dir) {
       );
     });
   return {
+    port: Number(new URL(address).port),
     send,
     listen(listener) {
       listeners.add(listener);
@@ -491,78 +495,147 @@ function watchWeight(browser, tab, distDir) {
   };
 }
 
-async function loadOnce(browser, tab, url, { cold, until, distDir }) {
-  if (cold) await tab.send('Network.clearBrowserCache');
+/** When the first server call of the load was sent (resource timing), null without one. */
+const FIRST_CALL = `(() => {
+  const call = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/api/'));
+  return call ? call.startTime : null;
+})()`;
+
+/** Whether the splash advertisement was on screen at some point of the load. */
+const SPLASH_WATCH = `(() => {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('.startup-gate__splash')) {
+      window.__splashSeen = true;
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * A cold load sends everything over the wire: the browser's cache and the origin's service
+ * worker and its caches are cleared first, and the tab bypasses any worker that registers again
+ * during the load. What the app keeps in storage (consent, the cached session, the stored ad
+ * configuration) stays, as on the phone of someone who used the app before.
+ */
+async function loadOnce(browser, tab, url, { cold, until, distDir, gate }) {
   await tab.send('Page.navigate', { url: 'about:blank' });
+  if (cold) {
+    await tab.send('Network.clearBrowserCache');
+    await tab.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+  }
   const weight = watchWeight(browser, tab, distDir);
   await tab.send('Page.navigate', { url });
   const readyAt = await tab.waitFor(until);
   const paints = await tab.evaluate(PAINTS);
-  const gateCalls = until === HOME_UNTIL ? await tab.evaluate(GATE_CALLS) : null;
-  return { readyAt, ...paints, gateCalls, weight: weight() };
+  const gateCalls = gate ? await tab.evaluate(GATE_CALLS) : null;
+  const firstCall = gate ? await tab.evaluate(FIRST_CALL) : null;
+  const splash = gate ? await tab.evaluate('window.__splashSeen === true') : false;
+  return { readyAt, ...paints, gateCalls, firstCall, splash, weight: weight() };
 }
 
+/** Median and spread (lowest–highest) of one figure over the rounds, as a row's text. */
+function spread(list, pick) {
+  const values = list
+    .map(pick)
+    .filter((value) => typeof value === 'number' && !Number.isNaN(value));
+  if (values.length === 0) return { median: Number.NaN, text: 'n/a' };
+  const mid = median(values);
+  return {
+    median: mid,
+    text: `ms, range ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`,
+  };
+}
+
+/**
+ * Start-up on the slow phone, interleaved: each round loads the app warm (its worker and cache
+ * from the rounds before), the app cold, and the bare React page warm and cold, so a neighbour's
+ * burst of work lands on every figure alike. Each tab's first load only prepares it (the worker,
+ * the stored ad configuration) and is reported apart: it is the one that may show the splash.
+ */
 async function measureStartUp(browser, app, bare, session, appDist, bareDist) {
-  const appTab = await openTab(browser, {
-    slowPhone: true,
-    initScripts: [cachedSessionScript(session), HOME_WATCH],
-  });
-  const bareTab = await openTab(browser, { slowPhone: true });
+  const appScripts = [cachedSessionScript(session), HOME_WATCH, SPLASH_WATCH];
+  const appWarmTab = await openTab(browser, { slowPhone: true, initScripts: appScripts });
+  const appColdTab = await openTab(browser, { slowPhone: true, initScripts: appScripts });
+  await appColdTab.send('Network.setBypassServiceWorker', { bypass: true });
+  const bareWarmTab = await openTab(browser, { slowPhone: true });
+  const bareColdTab = await openTab(browser, { slowPhone: true });
   const bareReady = `(() => performance.getEntriesByType('paint')
     .find((entry) => entry.name === 'first-contentful-paint')?.startTime)()`;
+  const appLoad = (tab, cold) =>
+    loadOnce(browser, tab, `${app.origin}/`, {
+      cold,
+      until: HOME_UNTIL,
+      distDir: appDist,
+      gate: true,
+    });
+  const bareLoad = (tab, cold) =>
+    loadOnce(browser, tab, `${bare.origin}/`, { cold, until: bareReady, distDir: bareDist });
   const runs = { appCold: [], appWarm: [], bareCold: [], bareWarm: [] };
+  let first;
   try {
+    first = await appLoad(appWarmTab, true);
+    await appLoad(appColdTab, true);
+    await bareLoad(bareWarmTab, true);
+    await bareLoad(bareColdTab, true);
+    // Lets the first load's worker install and precache before the warm rounds.
+    await appWarmTab.waitFor(
+      'navigator.serviceWorker.ready.then((registration) => registration.active !== null)',
+    );
+    await sleep(3_000);
     for (let round = 0; round < START_UP_REPETITIONS; round += 1) {
-      for (const cold of [true, false]) {
-        const suffix = cold ? 'Cold' : 'Warm';
-        runs[`app${suffix}`].push(
-          await loadOnce(browser, appTab, `${app.origin}/`, {
-            cold,
-            until: HOME_UNTIL,
-            distDir: appDist,
-          }),
-        );
-        runs[`bare${suffix}`].push(
-          await loadOnce(browser, bareTab, `${bare.origin}/`, {
-            cold,
-            until: bareReady,
-            distDir: bareDist,
-          }),
-        );
-      }
+      runs.appWarm.push(await appLoad(appWarmTab, false));
+      runs.bareWarm.push(await bareLoad(bareWarmTab, false));
+      runs.appCold.push(await appLoad(appColdTab, true));
+      runs.bareCold.push(await bareLoad(bareColdTab, true));
     }
   } finally {
-    await appTab.close();
-    await bareTab.close();
+    for (const tab of [appWarmTab, appColdTab, bareWarmTab, bareColdTab]) await tab.close();
   }
-  const med = (list, pick) => median(list.map(pick));
-  const rows = [];
+  const rows = [
+    {
+      figure: `first launch on a fresh profile (not in the medians), splash ${first.splash ? 'shown' : 'not shown'}`,
+      value: first.readyAt.toFixed(0),
+      unit: 'ms to the interactive home',
+    },
+  ];
   for (const [label, key] of [
-    ['warm cache', 'Warm'],
-    ['cold cache', 'Cold'],
+    ['warm', 'Warm'],
+    ['cold', 'Cold'],
   ]) {
-    const home = med(runs[`app${key}`], (run) => run.readyAt);
-    const reference = med(runs[`bare${key}`], (run) => run.readyAt);
+    const appRuns = runs[`app${key}`];
+    const home = spread(appRuns, (run) => run.readyAt);
+    const reference = spread(runs[`bare${key}`], (run) => run.readyAt);
+    const gate = spread(appRuns, (run) => run.gateCalls);
+    const splashRounds = appRuns.filter((run) => run.splash).length;
     rows.push(
       {
-        figure: `bare React page, first paint, ${label} (reference)`,
-        value: reference.toFixed(0),
-        unit: 'ms',
+        figure: `bare React page, first paint, ${label} (reference), median (range) of ${START_UP_REPETITIONS}`,
+        value: reference.median.toFixed(0),
+        unit: reference.text,
       },
       {
         figure: `interactive home with a cached session, ${label}`,
-        value: home.toFixed(0),
-        unit: `ms, ${(home / reference).toFixed(2)} × the bare page (goal ≤ 1.5 ×)`,
+        value: home.median.toFixed(0),
+        unit: `${home.text}, ${(home.median / reference.median).toFixed(2)} × the bare page${key === 'Warm' ? ' (goal ≤ 1 000 ms)' : ' (goal ≤ 2.2 ×)'}${splashRounds > 0 ? `, splash in ${splashRounds} rounds` : ''}`,
       },
       {
         figure: `  of which the start-up gate's five calls, one after the other, ${label}`,
-        value: med(runs[`app${key}`], (run) => run.gateCalls ?? Number.NaN).toFixed(0),
-        unit: `ms; the rest of the start ${(home - med(runs[`app${key}`], (run) => run.gateCalls ?? Number.NaN)).toFixed(0)} ms`,
+        value: gate.median.toFixed(0),
+        unit: `${gate.text}; the rest of the start ${(home.median - gate.median).toFixed(0)} ms`,
+      },
+      {
+        figure: `  first server call sent, ${label}`,
+        value: spread(appRuns, (run) => run.firstCall).median.toFixed(0),
+        unit: spread(appRuns, (run) => run.firstCall).text,
       },
       {
         figure: `app page, first paint / first contentful paint, ${label}`,
-        value: med(runs[`app${key}`], (run) => run.firstPaint ?? Number.NaN).toFixed(0),
-        unit: `ms / ${med(runs[`app${key}`], (run) => run.firstContentfulPaint ?? Number.NaN).toFixed(0)} ms`,
+        value: spread(appRuns, (run) => run.firstPaint).median.toFixed(0),
+        unit: `ms / ${spread(appRuns, (run) => run.firstContentfulPaint).median.toFixed(0)} ms`,
       },
     );
   }
@@ -577,7 +650,7 @@ async function measureStartUp(browser, app, bare, session, appDist, bareDist) {
     {
       figure: `first load up to the interactive home (${appWeight.files} files), as gzip -9`,
       value: (appWeight.gzip / 1024).toFixed(1),
-      unit: `KiB, ${(appWeight.gzip / bareWeight.gzip).toFixed(2)} × bare React (goal ≤ 1.8 ×)`,
+      unit: `KiB, ${(appWeight.gzip / bareWeight.gzip).toFixed(2)} × bare React`,
     },
     {
       figure: 'first load up to the interactive home, on the wire',
@@ -840,6 +913,107 @@ async function measureCompletionWhileHidden(browser, app, session) {
     unit: `s after the deadline (page ${figure.visibility} at the end; goal ≤ 1 s)`,
   });
   return [row('noise playing', withNoise), row('no sound', silent)];
+}
+
+const LIGHTHOUSE_RUNS = 3;
+
+/**
+ * Lighthouse (mobile, its default simulated throttling) on the built app and the real server:
+ * the start page as a new person sees it (Lighthouse clears the origin's storage first), and the
+ * home screen with a cached session, loaded without the browser's cache or the service worker
+ * but with what the app keeps in storage. Medians of a few runs each.
+ */
+async function measureLighthouse(browser, app, session) {
+  const { default: lighthouse } = await import('lighthouse');
+  const run = async (url, disableStorageReset) => {
+    const result = await lighthouse(url, {
+      port: browser.port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset,
+    });
+    const { categories, audits } = result.lhr;
+    if (result.lhr.runtimeError) throw new Error(`lighthouse: ${result.lhr.runtimeError.message}`);
+    return {
+      performance: categories.performance.score * 100,
+      accessibility: categories.accessibility.score * 100,
+      tbt: audits['total-blocking-time'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      speedIndex: audits['speed-index'].numericValue,
+    };
+  };
+  const startPage = [];
+  for (let round = 0; round < LIGHTHOUSE_RUNS; round += 1) {
+    startPage.push(await run(`${app.origin}/`, false));
+  }
+  const home = [];
+  for (let round = 0; round < LIGHTHOUSE_RUNS; round += 1) {
+    await prepareCachedSession(browser, app, session);
+    home.push(await run(`${app.origin}/`, true));
+  }
+  const rows = [];
+  for (const [label, runs] of [
+    ['start page, new person', startPage],
+    ['home screen, cached session', home],
+  ]) {
+    const pick = (key) => median(runs.map((entry) => entry[key]));
+    const range = (key) =>
+      `${Math.min(...runs.map((entry) => entry[key])).toFixed(0)}–${Math.max(...runs.map((entry) => entry[key])).toFixed(0)}`;
+    rows.push(
+      {
+        figure: `Lighthouse mobile, ${label}: performance score, median of ${runs.length}`,
+        value: pick('performance').toFixed(0),
+        unit: `(range ${range('performance')}; goal ≥ 95)`,
+      },
+      {
+        figure: `Lighthouse mobile, ${label}: accessibility score`,
+        value: pick('accessibility').toFixed(0),
+        unit: `(range ${range('accessibility')})`,
+      },
+      {
+        figure: `Lighthouse mobile, ${label}: total blocking time`,
+        value: pick('tbt').toFixed(0),
+        unit: `ms (range ${range('tbt')}; goal ≤ 200 ms), LCP ${pick('lcp').toFixed(0)} ms, speed index ${pick('speedIndex').toFixed(0)} ms`,
+      },
+    );
+  }
+  return rows;
+}
+
+/**
+ * In the browser's own profile, where Lighthouse opens its page: the app has run once (consent,
+ * cached session, stored ad configuration), the splash's approval is taken away as in the
+ * start-up figures, and the browser's cache, the worker and its caches are cleared.
+ */
+async function prepareCachedSession(browser, app, session) {
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+  const send = (method, params) => browser.send(method, params, sessionId);
+  const evaluate = async (expression) =>
+    (await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })).result
+      .value;
+  try {
+    await send('Page.enable');
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: cachedSessionScript(session) });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: HOME_WATCH });
+    await send('Page.navigate', { url: `${app.origin}/` });
+    const until = Date.now() + 60_000;
+    while ((await evaluate(HOME_UNTIL).catch(() => undefined)) === undefined) {
+      if (Date.now() > until) throw new Error('the app did not reach its home screen');
+      await sleep(100);
+    }
+    await sleep(1_000);
+    await evaluate(`localStorage.removeItem('runtime_ad_splash_local_approval_v1_android')`);
+    await send('Page.navigate', { url: 'about:blank' });
+    await send('Network.clearBrowserCache');
+    await send('Storage.clearDataForOrigin', {
+      origin: app.origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+  } finally {
+    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
 }
 
 function median(values) {

@@ -1,7 +1,9 @@
 /* global self, caches, fetch, URL, Request, setTimeout, clearTimeout */
-// The app's offline shell. The build writes the list of the app's own files in place of
-// PRECACHE (see vite.config.ts); the files are hashed or revalidated by the server, so a new
-// build brings a new list, a new cache and a new worker, which takes over on the next start.
+// The app's offline shell. The build writes the lists of the app's own files in place of
+// PRECACHE (see vite.config.ts): `files`, what a start needs, kept at install, and `later`, the
+// other screens and sounds, kept once the page says its network has gone quiet or when each is
+// first fetched. The files are hashed or revalidated by the server, so a new build brings new
+// lists, a new cache and a new worker, which takes over on the next start.
 
 const PRECACHE = self.__PRECACHE__;
 const CACHE = `youranfang-shell-${PRECACHE.version}`;
@@ -10,19 +12,40 @@ const SHELL_PAGE = 'index.html';
 const NETWORK_WAIT_MS = 3000;
 
 const scope = new URL(self.registration.scope);
-const precached = new Set(PRECACHE.files.map((file) => new URL(file, scope).pathname));
+const LATER = PRECACHE.later ?? [];
+const urlOf = (file) => new URL(file, scope);
+const precached = new Set([...PRECACHE.files, ...LATER].map((file) => urlOf(file).pathname));
+const keptLater = new Set(LATER.map((file) => urlOf(file).pathname));
 const shellUrl = new URL(SHELL_PAGE, scope).href;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(CACHE).then((cache) =>
-      // Past the browser's own cache, so that the worker keeps what this build really serves.
-      cache.addAll(
-        PRECACHE.files.map((file) => new Request(new URL(file, scope), { cache: 'reload' })),
-      ),
-    ),
+    caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.files.map(freshRequest))),
   );
 });
+
+/** Past the browser's own cache, so that the worker keeps what this build really serves. */
+function freshRequest(file) {
+  return new Request(urlOf(file), { cache: 'reload' });
+}
+
+// The page asks for the rest once its start is over and its network quiet.
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'youranfang/keep-the-rest') event.waitUntil(keepTheRest());
+});
+
+/** The later files not yet kept, one after the other so a person's own requests go first. */
+async function keepTheRest() {
+  const cache = await caches.open(CACHE);
+  for (const file of LATER) {
+    if (await cache.match(urlOf(file))) continue;
+    try {
+      await cache.add(freshRequest(file));
+    } catch {
+      // Tried again on the next start's request, or kept when first used.
+    }
+  }
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -74,7 +97,18 @@ async function pageFromNetworkOrShell(request) {
 
 async function fromCacheOrNetwork(request) {
   const cached = await caches.match(request, { cacheName: CACHE, ignoreSearch: true });
-  return cached ?? fetch(request);
+  if (cached) return cached;
+  const answer = await fetch(request);
+  // A later file fetched before the rest was kept is kept now, so it opens offline next time.
+  const path = new URL(request.url).pathname;
+  if (answer.ok && answer.status === 200 && keptLater.has(path)) {
+    const copy = answer.clone();
+    caches
+      .open(CACHE)
+      .then((cache) => cache.put(urlOf(path), copy))
+      .catch(() => undefined);
+  }
+  return answer;
 }
 
 // A tap on a notice (the end of a focus session) brings the app forward on its home screen: the

@@ -1,11 +1,18 @@
 import { YouranfangAndroidApp } from './app/youranfang_android_app';
 import { registerOfflineShell } from './platform/offline_shell/web';
 import { createWebPlatform } from './platform/web';
+import { installPlatform } from './platform';
 import { main } from './start_up';
 import { profileKey } from './api/session_cache';
 import { preloadMainShell } from './app/routes';
+import { sendSessionCheckAhead } from './app/session_check_ahead';
 import { hasStoredWebEntry } from './platform/key_value/web';
 import './index.css';
+
+const platform = createWebPlatform();
+installPlatform(platform);
+// The first server call leaves before React starts, which takes the longest part of the start.
+void sendSessionCheckAhead();
 
 // With a cached session the start-up gate goes on to the home screen: its code is fetched while
 // the app starts rather than after the gate has decided. A failure here is left to the screen's
@@ -16,7 +23,7 @@ if (hasStoredWebEntry(profileKey)) preloadMainShell().catch(() => {});
 if (import.meta.env.PROD) registerOfflineShell();
 
 void main({
-  platform: createWebPlatform(),
+  platform,
   container: document.getElementById('root')!,
   root: () => <YouranfangAndroidApp />,
 });

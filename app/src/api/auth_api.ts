@@ -13,7 +13,7 @@ import type {
 } from '@youranfang/contract/schemas';
 import { ApiPaths } from '../core/network/api_paths';
 import { isJsonMap, textOf, type JsonMap } from '../core/json';
-import { NetClient, TransportError } from '../core/network';
+import { NetClient, TransportError, type NetResponse } from '../core/network';
 import {
   buildDebugEventRecord,
   postDebugEventRecord,
@@ -27,6 +27,7 @@ import { cacheProfile, clearLocalSession, loadCachedProfile } from './session_ca
 import { currentUserId } from './current_user';
 import { isOutcomeUnknown } from './request_key';
 import { clearLastKnown } from './last_known_cache';
+import { SentAhead } from './sent_ahead';
 
 const clientPlatform = 'android';
 const clientVersion = '1.0.0';
@@ -58,8 +59,23 @@ function debugCodeOf(data: JsonMap): string | null {
   return code === undefined || code === null ? null : textOf(code);
 }
 
+const autoLoginAhead = new SentAhead<NetResponse>();
+
 /** Account and session calls. Every answer is read strictly; nothing is cached on failure. */
 export class AuthApi {
+  /**
+   * Sends the session check for the cached token while the rest of the app still starts; the
+   * first `autoLogin` with that token, soon after, takes its answer instead of asking again.
+   */
+  static sendAutoLoginAhead(
+    token: () => Promise<string | null>,
+    client: NetClient = NetClient.instance,
+  ): Promise<boolean> {
+    return autoLoginAhead.send(token, (value) =>
+      client.get(ApiPaths.auth.autoLogin, { headers: bearer(value) }),
+    );
+  }
+
   private readonly client: NetClient;
 
   constructor(client: NetClient) {
@@ -126,7 +142,9 @@ export class AuthApi {
    * that means the session is over from one that only leaves it unconfirmed.
    */
   async autoLogin(token: string): Promise<AuthProfile> {
-    const response = await this.client.get(ApiPaths.auth.autoLogin, { headers: bearer(token) });
+    const response =
+      (await autoLoginAhead.take(token)) ??
+      (await this.client.get(ApiPaths.auth.autoLogin, { headers: bearer(token) }));
     return this._saveProfile(this._unwrap(response.data));
   }
 

@@ -1,6 +1,6 @@
 import type { Platform } from '.';
 import { createWebAdSdk } from './ad_sdk/web';
-import { createWebAudio } from './audio/web';
+import { audioOnFirstUse } from './audio/on_first_use';
 import { createWebConnectivity } from './connectivity/web';
 import { createWebAppFiles } from './files/web';
 import { selectHostChannels } from './host/android_bridge';
@@ -31,7 +31,8 @@ export function createWebPlatform(): Platform {
     host,
     packageInfo: createWebPackageInfo(),
     launcher: createWebLauncher(),
-    audio: createWebAudio(),
+    // The player's code comes with the first screen that makes a player, not with the entry.
+    audio: audioOnFirstUse(() => import('./audio/web').then((module) => module.createWebAudio())),
     screenWakeLock: createWebScreenWakeLock(),
     adSdk: createWebAdSdk(),
     imagePicker: createWebImagePicker(files),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, resetUiForTests } from '../../app/testing';
 import { AppEnv } from '../../config/app_env';
 import { DebugEventService } from '../../core/diagnostics/debug_event_service';
@@ -85,6 +85,15 @@ function runtimeEvents(): [string, unknown][] {
     .mock.calls.map((call): [string, unknown] => [call[1], call[3]])
     .filter(([location]) => location.startsWith('startup_gate_page'));
 }
+
+// The gate fetches the dialogs' code once a check finds an update; loaded here, that fetch is
+// done within the fake time the tests advance.
+beforeAll(async () => {
+  await Promise.all([
+    import('../../ui_kit/update_prompt_dialog'),
+    import('../../ui_kit/update_progress_dialog'),
+  ]);
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -4,8 +4,11 @@ import { DebugEventService } from '../../core/diagnostics/debug_event_service';
 import { errorText } from '../../core/errors';
 import { AppUpdateService, type VersionCheckResult } from '../../services/app_update_service';
 import { ToastUtil } from '../../ui_kit/toast_util';
-import { UpdatePromptDialog } from '../../ui_kit/update_prompt_dialog';
-import { showUpdateProgressDialog } from '../../ui_kit/update_progress_dialog';
+
+// The dialogs' code is fetched only once a check has found an update, so the check itself never
+// waits for it.
+const updatePromptDialog = () => import('../../ui_kit/update_prompt_dialog');
+const updateProgressDialog = () => import('../../ui_kit/update_progress_dialog');
 
 export { formatByteSize } from '../../ui_kit/byte_size';
 
@@ -34,6 +37,8 @@ export async function runUpdateHandling(
     const event = await AppUpdateService.applyUpdate(result);
     if (!context.isMounted()) return;
     if (event !== null) {
+      const { showUpdateProgressDialog } = await updateProgressDialog();
+      if (!context.isMounted()) return;
       const outcome = await showUpdateProgressDialog({
         initialEvent: event,
         title: AppStrings.updateProgressStartupTitle,
@@ -90,6 +95,8 @@ export async function runStartupUpdateGate(context: StartupUpdateContext): Promi
       if (!context.isMounted()) return;
     }
 
+    const { UpdatePromptDialog } = await updatePromptDialog();
+    if (!context.isMounted()) return;
     let handling: Promise<void> | null = null;
     await UpdatePromptDialog.show({
       result,

@@ -6,8 +6,8 @@ import {
   type HostMethodHandler,
 } from './registry';
 
-export const UPDATE_METHOD_CHANNEL = 'youranfang/update_method';
-export const UPDATE_EVENTS_CHANNEL = 'youranfang/update_events';
+export { UPDATE_EVENTS_CHANNEL, UPDATE_METHOD_CHANNEL } from './update_channels';
+import { UPDATE_METHOD_CHANNEL } from './update_channels';
 
 // The host's own messages; they travel over the channel like an Android host's would.
 export const UpdateHostMessages = {

@@ -12,12 +12,8 @@ import {
   type HostEventSource,
   type HostMethodHandler,
 } from './registry';
-import {
-  InPageUpdateHost,
-  UPDATE_EVENTS_CHANNEL,
-  UPDATE_METHOD_CHANNEL,
-  type InPageUpdateHostOptions,
-} from './update_host_web';
+import { UPDATE_EVENTS_CHANNEL, UPDATE_METHOD_CHANNEL } from './update_channels';
+import type { InPageUpdateHost, InPageUpdateHostOptions } from './update_host_web';
 
 export interface InPageHostOptions {
   /** The build settings, read at every call. */
@@ -38,9 +34,38 @@ export function createInPageHost(options: InPageHostOptions = {}): HostRegistry 
       [GET_NATIVE_APP_CONFIG]: () => nativeAppConfigFromSettings(settings()),
     }),
   );
-  const updateHost = new InPageUpdateHost(options.update);
-  host.setMethodHandler(UPDATE_METHOD_CHANNEL, updateHost.methodHandler);
-  host.setEventSource(UPDATE_EVENTS_CHANNEL, updateHost.eventSource);
+  // The update host's code (download, checksum, hand-over) loads on the channels' first use, so
+  // the entry does not carry it. Both channels wait for the same load, so a listener added
+  // before a call is still served first.
+  let updateHost: Promise<InPageUpdateHost> | null = null;
+  const loadUpdateHost = () => {
+    updateHost ??= import('./update_host_web').then(
+      (module) => new module.InPageUpdateHost(options.update),
+      (error: unknown) => {
+        updateHost = null;
+        throw error;
+      },
+    );
+    return updateHost;
+  };
+  host.setMethodHandler(UPDATE_METHOD_CHANNEL, async (method, args) =>
+    (await loadUpdateHost()).methodHandler(method, args),
+  );
+  host.setEventSource(UPDATE_EVENTS_CHANNEL, (sink, args) => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    loadUpdateHost().then(
+      (loaded) => {
+        if (!stopped) stop = loaded.eventSource(sink, args);
+      },
+      // The calls on the method channel report the failed load; no event can come without them.
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  });
   return host;
 }
 

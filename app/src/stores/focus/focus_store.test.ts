@@ -288,6 +288,16 @@ describe('FocusStore countdown', () => {
     expect(store.timerDisplayText).toBe('23:26');
   });
 
+  it('redraws the dial when a frozen page resumes while still hidden', async () => {
+    store.startTimer();
+    await vi.advanceTimersByTimeAsync(2_000);
+    platform().pageLifecycle.setVisible(false);
+    // Frozen for 90.6 s, then resumed without being shown: no tick has fired meanwhile.
+    skewMs = 90_600;
+    platform().pageLifecycle.setVisible(false);
+    expect(store.timerDisplayText).toBe('23:28');
+  });
+
   it('releases the wake lock when a session completes', async () => {
     store.setSelectedDuration(1);
     store.startTimer();

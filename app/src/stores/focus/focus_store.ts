@@ -391,15 +391,13 @@ export class FocusStore extends ChangeNotifier {
     void getPlatform()
       .screenWakeLock.acquire()
       .catch(() => undefined);
-    // A hidden or frozen page gets its timers late or not at all: on its return the dial is
-    // brought up to date at once instead of at the next late tick.
+    // A hidden or frozen page gets its timers late or not at all: on every change of the page's
+    // state the dial is brought up to date at once instead of at the next late tick. A frozen
+    // page can resume while still hidden, so a change to "not visible" counts too.
     this.stopWatchingPage?.();
     this.stopWatchingPage = getPlatform().pageLifecycle.onVisibilityChange((visible) => {
       this.clearHiddenDeadlineTimer();
-      if (!visible) {
-        this.armHiddenDeadlineTimer();
-        return;
-      }
+      if (!visible) this.armHiddenDeadlineTimer();
       if (this.countdownTimer === null) return;
       clearTimeout(this.countdownTimer);
       this.onCountdownTick();

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
 import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
@@ -244,8 +244,8 @@ describe('SettingsPage sign-out', () => {
     expect(holders.authViewModel.profile).toBeNull();
     expect(await getPlatform().keyValue.getString('auth_profile_json')).toBeNull();
     expect(navigator.routes.map((entry) => entry.settings.name)).toEqual(['/']);
-    // The gate it replaced stays on screen until its exit has played.
-    await vi.waitFor(() => expect(screen.getAllByText('start')).toHaveLength(1));
+    // The pages that were removed leave through their exit transition, on a busy machine later.
+    await waitFor(() => expect(screen.getAllByText('start')).toHaveLength(1), { timeout: 5_000 });
     expect(calls('/auth/logout')).toMatchObject([
       {
         method: 'POST',
