@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cacheGuestSession } from './support';
+import { expectAccessible } from './accessibility';
 
 /**
  * A guest session from the real account API, cached the way the app keeps it, then the focus
@@ -19,9 +20,11 @@ async function openFocusHome(page: Page, deviceId: string) {
 
 const dialTime = (page: Page) => page.getByRole('timer');
 
-async function screenshot(page: Page, name: string, focus = dialTime(page)) {
+async function screenshot(page: Page, name: string, focus = dialTime(page), scan = true) {
   await focus.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  // The scan takes seconds of the page's flowing clock; a running countdown is scanned elsewhere.
+  if (scan) await expectAccessible(page, name);
 }
 const audioPlayback = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.audioPlayback ?? null);
@@ -37,7 +40,7 @@ test('a 5-minute session counts down, pauses and ends', async ({ page }) => {
   await page.clock.runFor(3_000);
   await expect(dialTime(page)).toHaveText('04:57');
   await expect.poll(() => audioPlayback(page)).toBe('playing');
-  await screenshot(page, 'focus-running');
+  await screenshot(page, 'focus-running', dialTime(page), false);
 
   await page.getByRole('button', { name: '暂停专注' }).click();
   await page.clock.runFor(100);

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { cacheGuestSession, e2eDataDir } from './support';
+import { expectAccessible } from './accessibility';
 
 /** A guest session from the real account API, cached the way the app keeps it. */
 async function enterAsGuest(page: Page, deviceId: string): Promise<string> {
@@ -55,6 +56,7 @@ const rewardPlayer = (page: Page) => page.getByRole('dialog', { name: '激励视
 async function shot(page: Page, name: string, focus?: Locator) {
   if (focus !== undefined) await focus.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 async function openQuizFromHome(page: Page) {
