@@ -584,6 +584,7 @@ export const AppStrings = {
   feedbackDetailImageAlt: '反馈截图',
   feedbackDetailImageBroken: '图片加载失败',
   feedbackDetailPreviewClose: '关闭预览',
+  feedbackDetailPreviewTitle: '截图预览',
 
   // App update: version check, prompt and download progress.
   updateCheckFailed: '检查更新失败，请稍后重试',
