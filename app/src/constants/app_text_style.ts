@@ -3,7 +3,8 @@ import { cssColor, withOpacity } from '../toolkit/color';
 import { AppColors } from '../toolkit/theme';
 
 function style(size: number, color: string, fontWeight: number): CSSProperties {
-  return { fontSize: `${size}px`, color, fontWeight };
+  // Grown with the person's zoom or font size, as `--tu` is in style sheets.
+  return { fontSize: `calc(${size}px * var(--text-factor, 1))`, color, fontWeight };
 }
 
 /** Named text styles; each takes the layout scale. */

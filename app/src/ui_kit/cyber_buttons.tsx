@@ -206,7 +206,8 @@ export function CyberSecondaryButton(props: CyberSecondaryButtonProps) {
         '--button-foreground': tint(props.foregroundColor, 1, 0.3),
         '--button-background': tint(props.backgroundColor, 0.1, 0.05),
         '--button-border': tint(props.borderColor, 0.55, 0.2),
-        '--button-font-size': fontSize !== undefined ? `${fontSize}px` : undefined,
+        '--button-font-size':
+          fontSize !== undefined ? `calc(${fontSize}px * var(--text-factor, 1))` : undefined,
         '--button-padding': padding !== undefined ? `${padding}px` : undefined,
       })}
     >
