@@ -91,6 +91,7 @@ afterEach(() => {
 });
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const radio = (name: string | RegExp) => screen.getByRole('radio', { name });
 
 describe('home screen', () => {
   it('redraws only the dial time on a countdown tick', async () => {
@@ -140,9 +141,9 @@ describe('home screen', () => {
     fireEvent.click(button('开始专注'));
     expect(screen.getByText('进行中')).toBeTruthy();
     // While running the mode stays marked and no duration shows as chosen.
-    expect(button('工作').getAttribute('aria-pressed')).toBe('true');
+    expect(radio('工作').getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: '专注时长' }));
-    expect(button('25 分钟').getAttribute('aria-pressed')).toBe('false');
+    expect(radio('25 分钟').getAttribute('aria-checked')).toBe('false');
     await advance(3_000);
     fireEvent.click(button('暂停专注'));
     await advance(0);
@@ -156,7 +157,7 @@ describe('home screen', () => {
     renderHome();
     const dial = () => screen.getByRole('timer').parentElement!;
     expect(dial().style.getPropertyValue('--dial-foreground')).toBe('#7F8F7A');
-    fireEvent.click(button('阅读'));
+    fireEvent.click(radio('阅读'));
     expect(dial().style.getPropertyValue('--dial-foreground')).toBe('#FFB84D');
     expect(screen.getByText('准备开始阅读')).toBeTruthy();
   });
@@ -171,7 +172,7 @@ describe('home screen', () => {
     await advance(0);
     fireEvent.click(button('开始专注'));
     fireEvent.click(screen.getByRole('tab', { name: '环境音' }));
-    fireEvent.click(button('森林'));
+    fireEvent.click(radio('森林'));
     expect(store.activeConfigTab).toBe(FocusConfigTab.noise);
     expect(store.selectedNoise).toBe(rain);
     const tip = screen.getByRole('note');
