@@ -32,7 +32,7 @@ const audioPlayback = (page: Page) =>
 test('a 5-minute session counts down, pauses and ends', async ({ page }) => {
   await openFocusHome(page, 'e2e-focus-session');
   await page.getByRole('tab', { name: '专注时长' }).click();
-  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('radio', { name: '5 分钟', exact: true }).click();
   await expect(dialTime(page)).toHaveText('05:00');
 
   await page.getByRole('button', { name: '开始专注' }).click();
@@ -61,7 +61,7 @@ test('a 5-minute session counts down, pauses and ends', async ({ page }) => {
 test('a hidden page catches up with the deadline and completes on time', async ({ page }) => {
   await openFocusHome(page, 'e2e-focus-hidden');
   await page.getByRole('tab', { name: '专注时长' }).click();
-  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('radio', { name: '5 分钟', exact: true }).click();
   await page.getByRole('button', { name: '开始专注' }).click();
   // Jumps the clock without firing the timers in between, as a throttled hidden page would.
   await page.clock.fastForward(4 * 60_000);
@@ -81,18 +81,18 @@ test('switching modes repaints the screen', async ({ page }) => {
   const background = () =>
     startButton.evaluate((element) => getComputedStyle(element).backgroundColor);
   expect(await background()).toBe('rgb(127, 143, 122)');
-  await page.getByRole('button', { name: '阅读' }).click();
+  await page.getByRole('radio', { name: '阅读' }).click();
   await expect(page.getByText('准备开始阅读')).toBeVisible();
   await expect.poll(background).toBe('rgb(255, 184, 77)');
   await screenshot(page, 'focus-reading');
-  await page.getByRole('button', { name: '学习' }).click();
+  await page.getByRole('radio', { name: '学习' }).click();
   await expect.poll(background).toBe('rgb(122, 124, 255)');
 });
 
 test('a locked noise opens its unlock tip', async ({ page }) => {
   await openFocusHome(page, 'e2e-focus-locked');
   await page.getByRole('tab', { name: '环境音' }).click();
-  await page.getByRole('button', { name: '森林' }).click();
+  await page.getByRole('radio', { name: '森林' }).click();
   const tip = page.getByRole('note');
   await expect(tip.getByText('森林 尚未解锁')).toBeVisible();
   await expect(tip.getByText('悠然值达到 220 后可解锁 森林。')).toBeVisible();
@@ -131,14 +131,14 @@ test('the card keeps its layout across states, with the unlock tip open', async 
   expect(running[0]!.height).toBeCloseTo(idle[0]!.height, 0);
   expect(running[1]!.y - running[0]!.y).toBeCloseTo(idle[1]!.y - idle[0]!.y, 0);
   // The running mode's chip is drawn in the disabled style.
-  await expect(page.getByRole('button', { name: '工作', exact: true })).toHaveCSS(
+  await expect(page.getByRole('radio', { name: '工作', exact: true })).toHaveCSS(
     'color',
     'rgba(255, 253, 249, 0.45)',
   );
   await page.getByRole('button', { name: '结束' }).click();
 
   await page.getByRole('tab', { name: '环境音' }).click();
-  await page.getByRole('button', { name: '白噪音', exact: true }).click();
+  await page.getByRole('radio', { name: '白噪音', exact: true }).click();
   // The body's height animates in real time, outside the page's clock.
   const overhang = async () => {
     const body = await box('.focus-config__body');

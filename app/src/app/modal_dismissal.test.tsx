@@ -186,7 +186,7 @@ async function answeredRound(optionText: string): Promise<void> {
   await settle();
   fireEvent.click(screen.getByRole('button', { name: '开始接龙' }));
   await settle();
-  fireEvent.click(screen.getByRole('button', { name: optionText }));
+  fireEvent.click(screen.getByRole('radio', { name: optionText }));
   fireEvent.click(screen.getByRole('button', { name: '确认答案' }));
   await settle();
 }
