@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '../../../toolkit/live_announcer';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -151,6 +152,27 @@ describe('home screen', () => {
     expect((button('结束') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('timer').textContent).toBe('24:57');
     expect(screen.getByText('待开始')).toBeTruthy();
+  });
+
+  it('tells a screen reader the time left, once a minute while running, and each step', async () => {
+    const said = vi.spyOn(LiveAnnouncer, 'announce');
+    renderHome();
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('剩余 25 分');
+    fireEvent.click(button('开始专注'));
+    await advance(0);
+    expect(said.mock.calls.map(([text]) => text)).toEqual(['专注已开始']);
+    await advance(62_000);
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('剩余 23 分 58 秒');
+    // Sixty-two seconds of ticks, one spoken time: the whole minute.
+    expect(said.mock.calls.map(([text]) => text)).toEqual(['专注已开始', '剩余 24 分']);
+    fireEvent.click(button('暂停专注'));
+    await advance(0);
+    expect(said).toHaveBeenLastCalledWith('专注已暂停');
+    fireEvent.click(button('开始专注'));
+    await advance(1_000);
+    fireEvent.click(button('结束'));
+    await advance(0);
+    expect(said).toHaveBeenLastCalledWith('专注已结束');
   });
 
   it('repaints the screen in the palette of the chosen mode', async () => {
