@@ -212,8 +212,14 @@ function RouteLayer({ route, phase, covered, hidden, exitAfterMs }: RouteLayerPr
     if (pageTransition.animates(route.settings.name)) classes.push(pageTransition.className);
     if (phase === 'exiting') classes.push('is-exiting');
     if (hidden) classes.push('is-hidden');
+    // Each page is the main region of the screen while it is on top; covered, it is hidden.
     return (
-      <div className={classes.join(' ')} inert={covered} aria-hidden={covered || undefined}>
+      <div
+        className={classes.join(' ')}
+        role="main"
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
         {body}
       </div>
     );
