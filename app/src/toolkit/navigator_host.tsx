@@ -214,14 +214,9 @@ function RouteLayer({ route, phase, covered, hidden, exitAfterMs }: RouteLayerPr
     if (hidden) classes.push('is-hidden');
     // Each page is the main region of the screen while it is on top; covered, it is hidden.
     return (
-      <div
-        className={classes.join(' ')}
-        role="main"
-        inert={covered}
-        aria-hidden={covered || undefined}
-      >
+      <main className={classes.join(' ')} inert={covered} aria-hidden={covered || undefined}>
         {body}
-      </div>
+      </main>
     );
   }
   return (

@@ -24,15 +24,17 @@ export function rovingTarget(key: string, index: number, count: number): number 
 
 /**
  * Arrow keys for a tab list or a radio group: moves the focus to the next item of `role` inside
- * the container and selects it by activating it, as a tap would. Items that are disabled or
- * marked `aria-disabled` are passed over.
+ * the container and selects it by activating it, as a tap would. Items that are disabled,
+ * marked `aria-disabled` or `data-roving-skip` are passed over.
  */
 export function onRovingKeyDown(event: KeyboardEvent<HTMLElement>, role: 'tab' | 'radio'): void {
   const items = Array.from(
     event.currentTarget.querySelectorAll<HTMLElement>(`[role="${role}"]`),
   ).filter(
     (item) =>
-      !(item as HTMLButtonElement).disabled && item.getAttribute('aria-disabled') !== 'true',
+      !(item as HTMLButtonElement).disabled &&
+      item.getAttribute('aria-disabled') !== 'true' &&
+      !item.hasAttribute('data-roving-skip'),
   );
   const index = items.indexOf(document.activeElement as HTMLElement);
   if (index < 0) return;

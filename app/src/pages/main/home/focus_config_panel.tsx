@@ -154,8 +154,9 @@ function NoiseChip(props: {
       className={classes.join(' ')}
       role="radio"
       aria-checked={selected}
-      // A locked noise stays reachable by Tab: its tap opens the tip that tells how to unlock it.
-      aria-disabled={locked || undefined}
+      // A locked noise stays reachable by Tab, its tap opening the tip that tells how to unlock
+      // it; the arrow keys, which choose as they move, pass over it.
+      data-roving-skip={locked || undefined}
       tabIndex={selected || locked ? 0 : -1}
       data-asset-key={noise.assetKey}
       onClick={onTap}

@@ -67,11 +67,7 @@ function DailyQuotePanel(props: {
   if (quote === null) return null;
   const author = quote.author === '' ? AppStrings.focusQuoteAnonymous : quote.author;
   return (
-    <Tappable
-      onTap={props.onOpen}
-      className="focus-daily-quote"
-      label={AppStrings.focusDailyQuoteTitle}
-    >
+    <Tappable onTap={props.onOpen} className="focus-daily-quote">
       <div
         className="focus-daily-quote__panel"
         style={styleVars(undefined, {

@@ -255,7 +255,8 @@ describe('home screen', () => {
     const { navigator } = renderHome();
     await advance(0);
     expect(screen.getByText('—— 诸葛亮')).toBeTruthy();
-    fireEvent.click(button('每日语录'));
+    // Named by what it shows: the title, the tag, the quote and its author.
+    fireEvent.click(button(/^每日语录/));
     expect(navigator.currentRoute?.settings.name).toBe('/daily_quote');
   });
 
@@ -274,7 +275,7 @@ describe('home screen', () => {
     });
     renderHome();
     await advance(0);
-    const panel = button('每日语录');
+    const panel = button(/^每日语录/);
     expect(within(panel).getByText(authorLine)).toBeTruthy();
     expect(panel.querySelector('.focus-quote-tag')?.textContent).toBe(tag);
   });
