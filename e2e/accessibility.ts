@@ -26,6 +26,17 @@ async function settleAnimations(page: Page): Promise<void> {
   });
   // Timed on this side: a page under a fake clock never fires its own timers.
   await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 1_500))]);
+  // Toasts fade by script, not by CSS animation: wait until each is fully in or gone, so a
+  // half-faded toast is not measured for contrast.
+  for (let step = 0; step < 20; step += 1) {
+    const fading = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.top-toast__card, .center-result__card')).some(
+        (card) => getComputedStyle(card).opacity !== '1',
+      ),
+    );
+    if (!fading) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Runs axe over the page as it stands and answers every violation found. */
