@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cacheGuestSession } from './support';
+import { expectAccessible } from './accessibility';
 
 /**
  * A guest session from the real account API, cached the way the app keeps it, then the focus
@@ -19,9 +20,11 @@ async function openFocusHome(page: Page, deviceId: string) {
 
 const dialTime = (page: Page) => page.getByRole('timer');
 
-async function screenshot(page: Page, name: string, focus = dialTime(page)) {
+async function screenshot(page: Page, name: string, focus = dialTime(page), scan = true) {
   await focus.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  // The scan takes seconds of the page's flowing clock; a running countdown is scanned elsewhere.
+  if (scan) await expectAccessible(page, name);
 }
 const audioPlayback = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.audioPlayback ?? null);
@@ -29,7 +32,7 @@ const audioPlayback = (page: Page) =>
 test('a 5-minute session counts down, pauses and ends', async ({ page }) => {
   await openFocusHome(page, 'e2e-focus-session');
   await page.getByRole('tab', { name: '专注时长' }).click();
-  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('radio', { name: '5 分钟', exact: true }).click();
   await expect(dialTime(page)).toHaveText('05:00');
 
   await page.getByRole('button', { name: '开始专注' }).click();
@@ -37,7 +40,7 @@ test('a 5-minute session counts down, pauses and ends', async ({ page }) => {
   await page.clock.runFor(3_000);
   await expect(dialTime(page)).toHaveText('04:57');
   await expect.poll(() => audioPlayback(page)).toBe('playing');
-  await screenshot(page, 'focus-running');
+  await screenshot(page, 'focus-running', dialTime(page), false);
 
   await page.getByRole('button', { name: '暂停专注' }).click();
   await page.clock.runFor(100);
@@ -58,7 +61,7 @@ test('a 5-minute session counts down, pauses and ends', async ({ page }) => {
 test('a hidden page catches up with the deadline and completes on time', async ({ page }) => {
   await openFocusHome(page, 'e2e-focus-hidden');
   await page.getByRole('tab', { name: '专注时长' }).click();
-  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('radio', { name: '5 分钟', exact: true }).click();
   await page.getByRole('button', { name: '开始专注' }).click();
   // Jumps the clock without firing the timers in between, as a throttled hidden page would.
   await page.clock.fastForward(4 * 60_000);
@@ -78,18 +81,18 @@ test('switching modes repaints the screen', async ({ page }) => {
   const background = () =>
     startButton.evaluate((element) => getComputedStyle(element).backgroundColor);
   expect(await background()).toBe('rgb(127, 143, 122)');
-  await page.getByRole('button', { name: '阅读' }).click();
+  await page.getByRole('radio', { name: '阅读' }).click();
   await expect(page.getByText('准备开始阅读')).toBeVisible();
   await expect.poll(background).toBe('rgb(255, 184, 77)');
   await screenshot(page, 'focus-reading');
-  await page.getByRole('button', { name: '学习' }).click();
+  await page.getByRole('radio', { name: '学习' }).click();
   await expect.poll(background).toBe('rgb(122, 124, 255)');
 });
 
 test('a locked noise opens its unlock tip', async ({ page }) => {
   await openFocusHome(page, 'e2e-focus-locked');
   await page.getByRole('tab', { name: '环境音' }).click();
-  await page.getByRole('button', { name: '森林' }).click();
+  await page.getByRole('radio', { name: '森林' }).click();
   const tip = page.getByRole('note');
   await expect(tip.getByText('森林 尚未解锁')).toBeVisible();
   await expect(tip.getByText('悠然值达到 220 后可解锁 森林。')).toBeVisible();
@@ -128,14 +131,14 @@ test('the card keeps its layout across states, with the unlock tip open', async 
   expect(running[0]!.height).toBeCloseTo(idle[0]!.height, 0);
   expect(running[1]!.y - running[0]!.y).toBeCloseTo(idle[1]!.y - idle[0]!.y, 0);
   // The running mode's chip is drawn in the disabled style.
-  await expect(page.getByRole('button', { name: '工作', exact: true })).toHaveCSS(
+  await expect(page.getByRole('radio', { name: '工作', exact: true })).toHaveCSS(
     'color',
     'rgba(255, 253, 249, 0.45)',
   );
   await page.getByRole('button', { name: '结束' }).click();
 
   await page.getByRole('tab', { name: '环境音' }).click();
-  await page.getByRole('button', { name: '白噪音', exact: true }).click();
+  await page.getByRole('radio', { name: '白噪音', exact: true }).click();
   // The body's height animates in real time, outside the page's clock.
   const overhang = async () => {
     const body = await box('.focus-config__body');

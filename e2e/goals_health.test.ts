@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 const shellTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });

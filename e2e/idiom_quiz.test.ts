@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { cacheGuestSession, e2eDataDir } from './support';
+import { expectAccessible } from './accessibility';
 
 /** A guest session from the real account API, cached the way the app keeps it. */
 async function enterAsGuest(page: Page, deviceId: string): Promise<string> {
@@ -55,6 +56,7 @@ const rewardPlayer = (page: Page) => page.getByRole('dialog', { name: '激励视
 async function shot(page: Page, name: string, focus?: Locator) {
   if (focus !== undefined) await focus.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 async function openQuizFromHome(page: Page) {
@@ -91,8 +93,8 @@ test('a right answer claimed through the reward video adds 悠然值', async ({ 
   await startRound(page);
   const { right } = openRoundAnswers(userId);
   await expect(page.getByRole('button', { name: '确认答案' })).toBeDisabled();
-  await page.getByRole('button', { name: right, exact: true }).click();
-  await shot(page, 'idiom-question-selected', page.getByRole('button', { name: right }));
+  await page.getByRole('radio', { name: right, exact: true }).click();
+  await shot(page, 'idiom-question-selected', page.getByRole('radio', { name: right }));
   await page.getByRole('button', { name: '确认答案' }).click();
 
   const result = page.getByRole('dialog').filter({ hasText: '回答正确' });
@@ -121,7 +123,7 @@ test('a wrong answer is retried through the reward video', async ({ page }) => {
   await openQuizFromHome(page);
   await startRound(page);
   const first = openRoundAnswers(userId);
-  await page.getByRole('button', { name: first.wrong, exact: true }).click();
+  await page.getByRole('radio', { name: first.wrong, exact: true }).click();
   expect(first.wrong).not.toBe(first.right);
   await page.getByRole('button', { name: '确认答案' }).click();
 
@@ -138,7 +140,7 @@ test('a wrong answer is retried through the reward video', async ({ page }) => {
   await expect(page.getByRole('dialog').filter({ hasText: '这题答错了' })).toHaveCount(0);
   await expect(page.getByText('请补全下面的成语')).toBeVisible();
   const second = openRoundAnswers(userId);
-  await page.getByRole('button', { name: second.right, exact: true }).click();
+  await page.getByRole('radio', { name: second.right, exact: true }).click();
   await page.getByRole('button', { name: '确认答案' }).click();
   await expect(page.getByRole('button', { name: '领取悠然值' })).toBeVisible();
   await shot(page, 'idiom-retried-question-answered');
@@ -152,7 +154,7 @@ test('one round over the threshold unlocks a noise that home announces', async (
   await expect(page.getByText('当前悠然值 215，距离解锁森林还差 5。')).toBeVisible();
   await startRound(page);
   const { right } = openRoundAnswers(userId);
-  await page.getByRole('button', { name: right, exact: true }).click();
+  await page.getByRole('radio', { name: right, exact: true }).click();
   await page.getByRole('button', { name: '确认答案' }).click();
   await page.getByRole('button', { name: '领取悠然值' }).click();
   await watchRewardVideo(page);

@@ -1,10 +1,12 @@
 import { deflateSync } from 'node:zlib';
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 const apiPrefix = '/api/android-c';
 
 async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 const shellTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -114,6 +116,7 @@ test('the mine tab as a guest and as a signed-in account', async ({ page, reques
   await userCard.getByRole('button', { name: '账号密码登录' }).click();
   // For a guest the sign-in page offers the upgrade first; going back leads to the sign-in form.
   await expect(page.getByRole('heading', { name: '游客账号升级' })).toBeVisible();
+  await expectAccessible(page, 'guest-upgrade');
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(page.getByRole('heading', { name: '游客账号升级' })).toHaveCount(0);
   await page.getByRole('textbox', { name: '请输入账号' }).fill(mobile);

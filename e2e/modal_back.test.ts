@@ -3,11 +3,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { cacheGuestSession, e2eDataDir } from './support';
+import { expectAccessible } from './accessibility';
 
 const repoRoot = join(import.meta.dirname, '..');
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
+}
 
 /** The browser's back button (the Android shell's hardware back takes the same way). */
 async function pressBack(page: Page): Promise<void> {

@@ -35,7 +35,7 @@ async function shellInstalled(page: Page) {
 
 async function chooseFiveMinutes(page: Page) {
   await page.getByRole('tab', { name: '专注时长' }).click();
-  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('radio', { name: '5 分钟', exact: true }).click();
 }
 
 const dialTime = (page: Page) => page.getByRole('timer');

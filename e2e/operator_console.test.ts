@@ -113,6 +113,8 @@ test('a user’s feedback with a screenshot is answered in the console and the u
     mimeType: 'image/png',
     buffer: stripedPng(240, 160),
   });
+  // The picked file is read before it joins the form; a submit before that sends none.
+  await expect(phone.getByRole('button', { name: '移除截图' })).toHaveCount(1);
   await phone.getByRole('button', { name: '提交反馈' }).click();
   await expect(phone.getByText('反馈提交成功')).toBeVisible();
 

@@ -20,7 +20,7 @@ test('a session completed while the page is hidden notifies through the worker a
     await navigator.serviceWorker.ready;
   });
   await page.getByRole('tab', { name: '专注时长' }).click();
-  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('radio', { name: '5 分钟', exact: true }).click();
   await page.getByRole('button', { name: '开始专注' }).click();
   await page.clock.runFor(1_000);
   await hidePage(page);
@@ -54,7 +54,7 @@ test('a session completed in view chimes without a notification', async ({ page 
     await navigator.serviceWorker.ready;
   });
   await page.getByRole('tab', { name: '专注时长' }).click();
-  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('radio', { name: '5 分钟', exact: true }).click();
   await page.getByRole('button', { name: '开始专注' }).click();
   await page.clock.runFor(5 * 60_000 + 3_000);
   await expect(page.getByText('1 次')).toBeVisible();

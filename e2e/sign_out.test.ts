@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cacheGuestSession } from './support';
+import { expectAccessible } from './accessibility';
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
+}
 
 test('signing out of an account returns to the start gate, from which sign-in and back both work', async ({
   page,
@@ -38,6 +41,7 @@ test('signing out of an account returns to the start gate, from which sign-in an
   await passwordButton.click();
   const signInField = page.getByRole('textbox', { name: '请输入账号' });
   await expect(signInField).toBeVisible();
+  await expectAccessible(page, 'sign-in');
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(signInField).toHaveCount(0);
   await expect(guestButton).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cacheGuestSession } from './support';
+import { expectAccessible } from './accessibility';
 
 const apiPrefix = '/api/android-c';
 const guestLabel = '游客一键登录';
@@ -7,6 +8,7 @@ const consentMessage = `请先主动阅读并勾选同意《用户协议》与�
 
 async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 const shellTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });

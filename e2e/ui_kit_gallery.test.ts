@@ -37,7 +37,7 @@ test('buttons: enabled, disabled and pressed', async ({ page }) => {
 });
 
 test('header and section card', async ({ page }) => {
-  await expect(page.getByRole('banner')).toHaveScreenshot(ref('header'));
+  await expect(page.locator('.app-header')).toHaveScreenshot(ref('header'));
   await expect(region(page, '卡片')).toHaveScreenshot(ref('section_card'));
 });
 

@@ -186,7 +186,7 @@ async function answeredRound(optionText: string): Promise<void> {
   await settle();
   fireEvent.click(screen.getByRole('button', { name: '开始接龙' }));
   await settle();
-  fireEvent.click(screen.getByRole('button', { name: optionText }));
+  fireEvent.click(screen.getByRole('radio', { name: optionText }));
   fireEvent.click(screen.getByRole('button', { name: '确认答案' }));
   await settle();
 }
@@ -418,5 +418,24 @@ describe('leaving a modal without answering it', () => {
       await leave('back');
       expect(modalShowing(marker)).toBe(true);
     }
+  });
+});
+
+/** The accessible name a dialog is given: its label, or the text of what labels it. */
+function dialogName(dialog: HTMLElement): string {
+  const label = dialog.getAttribute('aria-label');
+  if (label !== null) return label;
+  const ids = (dialog.getAttribute('aria-labelledby') ?? '').split(' ').filter(Boolean);
+  return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+}
+
+describe('every modal is a named dialog that holds the focus', () => {
+  it.each(modals)('$modal', async ({ open }) => {
+    await open();
+    const top = openModals().at(-1)!;
+    const dialog = top.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialogName(dialog).trim()).not.toBe('');
+    expect(dialog.contains(document.activeElement)).toBe(true);
   });
 });

@@ -7,10 +7,10 @@ export function PageNotFoundPage({ name }: { name: string | null }) {
   return (
     <div className="placeholder-page">
       <AppHeader title={AppStrings.pageNotFoundTitle} showBack centerTitle />
-      <main className="placeholder-page__body">
+      <div className="placeholder-page__body">
         <p className="placeholder-page__line">{AppStrings.pageNotFoundMessage}</p>
         {name !== null && <p className="placeholder-page__detail">{name}</p>}
-      </main>
+      </div>
     </div>
   );
 }

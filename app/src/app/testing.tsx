@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { ToastUtil } from '../ui_kit/toast_util';
+import { LiveAnnouncer } from '../toolkit/live_announcer';
 import { _AppDialogCoordinator } from '../ui_kit/app_dialog';
 import { AppNavigator, AppRoute, type AnyRoutes, type RouteSettings } from '../toolkit/navigator';
 import { NavigatorHost } from '../toolkit/navigator_host';
@@ -58,5 +59,6 @@ export function renderInApp(
 /** Clears the toast slots and the dialog registration that outlive a rendered tree. */
 export function resetUiForTests(): void {
   ToastUtil.resetForTests();
+  LiveAnnouncer.resetForTests();
   _AppDialogCoordinator.resetForTests();
 }

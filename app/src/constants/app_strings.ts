@@ -127,6 +127,10 @@ export const AppStrings = {
   focusStart: '开始专注',
   focusPause: '暂停专注',
   focusEnd: '结束',
+  focusAnnounceStarted: '专注已开始',
+  focusAnnouncePaused: '专注已暂停',
+  focusAnnounceStopped: '专注已结束',
+  focusAnnounceCompleted: '本次专注已完成',
   focusStatsTitle: '今日统计',
   focusStatsSubtitle: '用连续的小步积累今天的专注成果。',
   focusStatsCount: '专注次数',
@@ -593,6 +597,7 @@ export const AppStrings = {
   feedbackDetailImageAlt: '反馈截图',
   feedbackDetailImageBroken: '图片加载失败',
   feedbackDetailPreviewClose: '关闭预览',
+  feedbackDetailPreviewTitle: '截图预览',
 
   // App update: version check, prompt and download progress.
   updateCheckFailed: '检查更新失败，请稍后重试',

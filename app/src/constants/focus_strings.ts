@@ -20,6 +20,9 @@ export const FocusTexts = {
   permissionExplainMessage: '允许通知后，即使你切到了别的页面，专注结束时也会收到一条轻提醒。',
   permissionExplainConfirm: '允许通知',
   idleHint: (mode: string) => `准备开始${mode}`,
+  /** The dial's time left as a screen reader says it. */
+  dialRemaining: (minutes: number, seconds: number) =>
+    seconds === 0 ? `剩余 ${minutes} 分` : `剩余 ${minutes} 分 ${seconds} 秒`,
   todayCount: (count: number) => `${count} 次`,
   todayMinutes: (minutes: number) => `${minutes} 分钟`,
   insightNone: '今天还没有开始专注，先完成第一段 5 分钟热身。',

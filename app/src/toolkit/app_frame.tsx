@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import './app_frame.css';
@@ -19,19 +20,36 @@ export function useScale(): number {
 }
 
 /**
- * The phone-sized frame everything is drawn in. CSS reads the scale as `--u`; JavaScript reads
- * the same factor from `useScale()`.
+ * How much larger than the layout text is drawn: above 1 when the person zoomed the page (the
+ * frame is narrower in CSS pixels) or chose a larger default font, so that text grows with
+ * their setting while the layout still fits the screen.
+ */
+export function textFactorFor(layoutScale: number, rootFontPx: number): number {
+  if (!(layoutScale > 0) || !(rootFontPx > 0)) return 1;
+  return Math.max(1, rootFontPx / 16 / layoutScale);
+}
+
+function rootFontPx(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/**
+ * The phone-sized frame everything is drawn in. CSS reads the scale as `--u` and text sizes as
+ * `--tu` (the scale times the text factor); JavaScript reads the layout factor from `useScale()`.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
+  const [textFactor, setTextFactor] = useState(1);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
     const measure = () => {
       const width = element.clientWidth;
-      setScale(width > 0 ? width / designWidth : 1);
+      const next = width > 0 ? width / designWidth : 1;
+      setScale(next);
+      setTextFactor(textFactorFor(next, rootFontPx()));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -43,7 +61,12 @@ export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <div className="app-frame" ref={ref}>
       <ScaleContext.Provider value={scale}>
-        <div className="app-frame__content">{children}</div>
+        <div
+          className="app-frame__content"
+          style={{ '--text-factor': String(textFactor) } as CSSProperties}
+        >
+          {children}
+        </div>
       </ScaleContext.Provider>
     </div>
   );

@@ -12,6 +12,8 @@ export interface ModalBottomSheetOptions {
   enableDrag?: boolean;
   /** Highest share of the screen height the sheet may take; the whole screen by default. */
   maxHeightFraction?: number;
+  /** The sheet's accessible name where it has no heading. */
+  label?: string;
 }
 
 /**
@@ -20,7 +22,12 @@ export interface ModalBottomSheetOptions {
  */
 export function showModalBottomSheet<T = unknown>(
   builder: (close: CloseModal<T>) => ReactNode,
-  { isDismissible = true, enableDrag = true, maxHeightFraction = 1 }: ModalBottomSheetOptions = {},
+  {
+    isDismissible = true,
+    enableDrag = true,
+    maxHeightFraction = 1,
+    label,
+  }: ModalBottomSheetOptions = {},
 ): Promise<T | undefined> {
   const navigator = getRootNavigator();
   if (navigator === null) return Promise.resolve(undefined);
@@ -29,6 +36,7 @@ export function showModalBottomSheet<T = unknown>(
       isDismissible,
       enableDrag,
       maxHeightFraction,
+      label: label ?? null,
       build: (route) => builder((result) => route.close(result)),
     }),
   );

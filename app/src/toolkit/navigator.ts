@@ -23,6 +23,8 @@ export interface DialogRouteOptions<T> {
   /** Whether a tap on the barrier closes the dialog (with no value). */
   barrierDismissible?: boolean;
   name?: string | null;
+  /** What assistive tools call the dialog; its first heading when left out. */
+  label?: string | null;
 }
 
 export interface SheetRouteOptions<T> {
@@ -34,6 +36,8 @@ export interface SheetRouteOptions<T> {
   /** Highest share of the screen height the sheet may take, 0–1. */
   maxHeightFraction?: number;
   name?: string | null;
+  /** What assistive tools call the sheet; its first heading when left out. */
+  label?: string | null;
 }
 
 let nextRouteId = 1;
@@ -49,6 +53,8 @@ export class AppRoute<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly enableDrag: boolean;
   readonly maxHeightFraction: number;
+  /** A modal's accessible name when it has no heading to take it from. */
+  readonly label: string | null;
   // Kept free of `T`, so that a route of any result type can stand in a stack of routes.
   private readonly content: () => ReactNode;
   private readonly completer = new Completer<unknown>();
@@ -59,7 +65,12 @@ export class AppRoute<T = unknown> {
     kind: RouteKind,
     settings: RouteSettings,
     build: RouteBuilder<T>,
-    modal: { barrierDismissible: boolean; enableDrag: boolean; maxHeightFraction: number },
+    modal: {
+      barrierDismissible: boolean;
+      enableDrag: boolean;
+      maxHeightFraction: number;
+      label?: string | null;
+    },
   ) {
     this.kind = kind;
     this.settings = settings;
@@ -67,6 +78,7 @@ export class AppRoute<T = unknown> {
     this.barrierDismissible = modal.barrierDismissible;
     this.enableDrag = modal.enableDrag;
     this.maxHeightFraction = modal.maxHeightFraction;
+    this.label = modal.label ?? null;
   }
 
   static page<T = unknown>({ name = null, args, build }: PageRouteOptions<T>): AppRoute<T> {
@@ -81,8 +93,10 @@ export class AppRoute<T = unknown> {
     build,
     barrierDismissible = true,
     name = null,
+    label = null,
   }: DialogRouteOptions<T>): AppRoute<T> {
     return new AppRoute<T>('dialog', { name }, build, {
+      label,
       barrierDismissible,
       enableDrag: false,
       maxHeightFraction: 1,
@@ -95,8 +109,10 @@ export class AppRoute<T = unknown> {
     enableDrag = true,
     maxHeightFraction = 1,
     name = null,
+    label = null,
   }: SheetRouteOptions<T>): AppRoute<T> {
     return new AppRoute<T>('sheet', { name }, build, {
+      label,
       barrierDismissible: isDismissible,
       enableDrag,
       maxHeightFraction: Math.min(1, Math.max(0, maxHeightFraction)),

@@ -5,6 +5,8 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
 import { useListenable } from '../core/state';
@@ -210,10 +212,11 @@ function RouteLayer({ route, phase, covered, hidden, exitAfterMs }: RouteLayerPr
     if (pageTransition.animates(route.settings.name)) classes.push(pageTransition.className);
     if (phase === 'exiting') classes.push('is-exiting');
     if (hidden) classes.push('is-hidden');
+    // Each page is the main region of the screen while it is on top; covered, it is hidden.
     return (
-      <div className={classes.join(' ')} inert={covered} aria-hidden={covered || undefined}>
+      <main className={classes.join(' ')} inert={covered} aria-hidden={covered || undefined}>
         {body}
-      </div>
+      </main>
     );
   }
   return (
@@ -246,23 +249,127 @@ function ModalLayer({ route, phase, covered, hidden, children }: ModalLayerProps
           {children}
         </SheetPanel>
       ) : (
-        <ModalFocus className="route-modal__dialog">{children}</ModalFocus>
+        <ModalFocus className="route-modal__dialog" route={route} phase={phase}>
+          {children}
+        </ModalFocus>
       )}
     </div>
   );
 }
 
-/** Moves the keyboard focus into a modal that opens, unless its content took it already. */
-function ModalFocus({ className, children }: { className: string; children: ReactNode }) {
+/** What Tab may reach inside a modal. */
+const tabbableSelector = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
+].join(',');
+
+function tabbablesIn(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(tabbableSelector)).filter(
+    (element) =>
+      element.closest('[inert], [hidden]') === null &&
+      (typeof element.checkVisibility !== 'function' || element.checkVisibility()),
+  );
+}
+
+let nextModalTitleId = 1;
+
+/**
+ * A modal's focus and name: it is a dialog named by its label or its first heading, takes the
+ * keyboard focus when it opens (unless its content took it already), keeps Tab and Shift+Tab
+ * among its own controls, and gives the focus back to what had it before once it leaves.
+ */
+function ModalFocus({
+  className,
+  route,
+  phase,
+  children,
+}: {
+  className: string;
+  route: AppRoute;
+  phase: RoutePhase;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
+  // Read while rendering, before the page beneath turns inert and drops its focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  const [headingId, setHeadingId] = useState<string | null>(null);
+  const returned = useRef(false);
+
   useEffect(() => {
     const element = ref.current;
     if (element !== null && !element.contains(document.activeElement)) {
       element.focus({ preventScroll: true });
     }
   }, []);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || route.label !== null) return;
+    const name = () => {
+      const heading = element.querySelector<HTMLElement>('h1, h2, h3, h4, [role="heading"]');
+      if (heading === null) return;
+      if (heading.id === '') heading.id = `modal-title-${nextModalTitleId++}`;
+      setHeadingId(heading.id);
+    };
+    name();
+    // Content that arrives later (a list that loads) may bring the heading with it.
+    const observer = new MutationObserver(name);
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [route.label]);
+
+  useEffect(() => {
+    const element = ref.current;
+    // Once the modal begins to leave, or when it is removed without leaving.
+    const giveFocusBack = () => {
+      if (returned.current || opener === null || !opener.isConnected) return;
+      returned.current = true;
+      const active = document.activeElement;
+      const focusIsOurs =
+        active === null || active === document.body || (element?.contains(active) ?? false);
+      if (focusIsOurs) opener.focus({ preventScroll: true });
+    };
+    if (phase === 'exiting') giveFocusBack();
+    return giveFocusBack;
+  }, [phase, opener]);
+
+  const keepTabInside = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const element = ref.current;
+    if (event.key !== 'Tab' || element === null) return;
+    const items = tabbablesIn(element);
+    const active = document.activeElement;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (first === undefined || last === undefined) {
+      event.preventDefault();
+      element.focus({ preventScroll: true });
+    } else if (event.shiftKey && (active === first || active === element)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
   return (
-    <div className={className} ref={ref} role="dialog" aria-modal="true" tabIndex={-1}>
+    <div
+      className={className}
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-label={route.label ?? undefined}
+      aria-labelledby={route.label === null ? (headingId ?? undefined) : undefined}
+      tabIndex={-1}
+      onKeyDown={keepTabInside}
+    >
       {children}
     </div>
   );
@@ -323,7 +430,9 @@ function SheetPanel({
       ref={panelRef}
       style={{ maxHeight: `${route.maxHeightFraction * 100}%` }}
     >
-      <ModalFocus className="route-modal__sheet-content">{children}</ModalFocus>
+      <ModalFocus className="route-modal__sheet-content" route={route} phase={phase}>
+        {children}
+      </ModalFocus>
     </div>
   );
 }

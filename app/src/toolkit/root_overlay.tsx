@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from '../core/state';
+import { LiveRegion } from './live_announcer';
 import './root_overlay.css';
 
 let nextEntryId = 1;
@@ -79,6 +80,7 @@ export function RootOverlay() {
       {controller.entries.map((entry) => (
         <OverlayEntryView key={entry.id} entry={entry} />
       ))}
+      <LiveRegion />
     </div>
   );
 }

@@ -79,6 +79,8 @@ export class _AppDialogCoordinator {
 export interface AppDialogOptions {
   /** Whether a tap outside the dialog closes it (with no value); true by default. */
   barrierDismissible?: boolean;
+  /** The dialog's accessible name where it has no title. */
+  label?: string;
 }
 
 /**
@@ -88,7 +90,7 @@ export interface AppDialogOptions {
  */
 export async function showAppAnimatedDialog<T = unknown>(
   builder: (close: CloseModal<T>) => ReactNode,
-  { barrierDismissible = true }: AppDialogOptions = {},
+  { barrierDismissible = true, label }: AppDialogOptions = {},
 ): Promise<T | undefined> {
   const navigator = getRootNavigator();
   DebugEventService.report(
@@ -117,6 +119,7 @@ export async function showAppAnimatedDialog<T = unknown>(
   const token = {};
   const route = AppRoute.dialog<T>({
     barrierDismissible,
+    label: label ?? null,
     build: (self) => (
       <AppDialogTransition>{builder((result) => self.close(result))}</AppDialogTransition>
     ),

@@ -36,7 +36,12 @@ export function AppHeader({
           </button>
         </div>
       )}
-      <h1 className="app-header__title">{title}</h1>
+      {/* A page without a title keeps the bar's layout but no empty heading. */}
+      {title === '' ? (
+        <span className="app-header__title" />
+      ) : (
+        <h1 className="app-header__title">{title}</h1>
+      )}
       <div className="app-header__actions">{actions}</div>
     </header>
   );

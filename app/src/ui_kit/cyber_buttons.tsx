@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { AppColors } from '../toolkit/theme';
+import { AppColors, fadedOpacity } from '../toolkit/theme';
 import { argb, cssColor, scaleOpacity, withOpacity } from '../toolkit/color';
 import { styleVars } from './style_vars';
 import './cyber_buttons.css';
@@ -40,7 +40,7 @@ function primaryLook(props: CyberPrimaryButtonProps, enabled: boolean): PrimaryL
     if (!enabled) {
       return {
         background: AppColors.surfaceMuted,
-        foreground: argb(AppColors.muted, 0.7),
+        foreground: argb(AppColors.muted, fadedOpacity(0.7)),
         border: argb(AppColors.divider, 0.35),
         shadow: null,
         weight: 700,
@@ -206,7 +206,8 @@ export function CyberSecondaryButton(props: CyberSecondaryButtonProps) {
         '--button-foreground': tint(props.foregroundColor, 1, 0.3),
         '--button-background': tint(props.backgroundColor, 0.1, 0.05),
         '--button-border': tint(props.borderColor, 0.55, 0.2),
-        '--button-font-size': fontSize !== undefined ? `${fontSize}px` : undefined,
+        '--button-font-size':
+          fontSize !== undefined ? `calc(${fontSize}px * var(--text-factor, 1))` : undefined,
         '--button-padding': padding !== undefined ? `${padding}px` : undefined,
       })}
     >

@@ -74,7 +74,7 @@ describe('SmsCodeButton', () => {
     [1.4, '14px'],
   ])('at scale %s uses a %s label', (scale, size) => {
     render(<SmsCodeButton enabled onSend={async () => undefined} scale={scale} />);
-    expect(codeButton().style.fontSize).toBe(size);
+    expect(codeButton().style.fontSize).toBe(`calc(${size} * var(--text-factor, 1))`);
   });
 
   it('stops counting when it is removed', async () => {

@@ -67,7 +67,7 @@ export function SmsCodeButton({ enabled, onSend, scale }: SmsCodeButtonProps) {
     setSending(false);
   };
 
-  const fontSize = Math.min(14, Math.max(10, 14 * (scale ?? frameScale)));
+  const fontSize = Math.round(Math.min(14, Math.max(10, 14 * (scale ?? frameScale))) * 100) / 100;
   return (
     <button
       type="button"
@@ -75,7 +75,7 @@ export function SmsCodeButton({ enabled, onSend, scale }: SmsCodeButtonProps) {
       disabled={!tappable}
       // A failing send action is left to the app's unhandled-error reporting.
       onClick={tappable ? () => void send() : undefined}
-      style={{ fontSize: `${fontSize}px` }}
+      style={{ fontSize: `calc(${fontSize}px * var(--text-factor, 1))` }}
     >
       {smsCodeLabel(sending, secondsLeft)}
     </button>

@@ -3,7 +3,7 @@ import { AudioLines } from 'lucide-react';
 import { Curves } from '../toolkit/curves';
 import { argb, cssColor, withOpacity } from '../toolkit/color';
 import { OverlayEntry, getRootOverlay } from '../toolkit/root_overlay';
-import { AppColors } from '../toolkit/theme';
+import { AppColors, prefersMoreContrast } from '../toolkit/theme';
 import { useAnimationController, useAnimationListener } from '../toolkit/use_animation_controller';
 import type { AnimationController } from '../toolkit/animation_controller';
 import './toast_util.css';
@@ -28,6 +28,17 @@ function _removeCurrentToast(): void {
 function _removeCurrentCenterToast(): void {
   currentCenterToast?.remove();
   currentCenterToast = null;
+}
+
+/**
+ * The success and error toasts' fills: the green and rose of the palette, darkened within their
+ * hue so their light text reads at 4.5 : 1 even over the lightest screen.
+ */
+const toastColors = { success: '#4D694D', error: '#A4514C' } as const;
+
+/** Toasts are opaque when the person asks for more contrast. */
+function toastOpacity(opacity: number): number {
+  return prefersMoreContrast ? 1 : opacity;
 }
 
 /** `background` and `textColor` are '#RRGGBB' or '#AARRGGBB'. */
@@ -56,15 +67,15 @@ function _showTopToast(message: string, background: string, textColor: string): 
  */
 export const ToastUtil = {
   showInfo(message: string): void {
-    _showTopToast(message, argb(AppColors.card, 0.96), AppColors.body);
+    _showTopToast(message, argb(AppColors.card, toastOpacity(0.96)), AppColors.body);
   },
 
   showSuccess(message: string): void {
-    _showTopToast(message, argb('#8BAA8B', 0.85), AppColors.background);
+    _showTopToast(message, argb(toastColors.success, toastOpacity(0.92)), AppColors.background);
   },
 
   showError(message: string): void {
-    _showTopToast(message, argb(AppColors.error, 0.85), '#FFFFFF');
+    _showTopToast(message, argb(toastColors.error, toastOpacity(0.92)), '#FFFFFF');
   },
 
   showCenterResult(title: string, message: string): void {

@@ -82,7 +82,7 @@ export function AccountLoginPage() {
       <EntryAnimation delay={100}>
         <AppHeader title="" showBack />
       </EntryAnimation>
-      <main className="account-page__scroll">
+      <div className="account-page__scroll">
         <div className="account-login__brand">
           <div className="account-login__badge">
             <img className="account-login__icon" src={appIconAsset} alt="" />
@@ -138,7 +138,7 @@ export function AccountLoginPage() {
             </button>
           </EntryAnimation>
         )}
-      </main>
+      </div>
     </div>
   );
 }

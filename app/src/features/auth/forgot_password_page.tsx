@@ -72,7 +72,7 @@ export function ForgotPasswordPage({ mobile }: { mobile: string }) {
   return (
     <div className="account-page">
       <AppHeader title={AppStrings.resetTitle} showBack />
-      <main className="account-page__scroll">
+      <div className="account-page__scroll">
         <EntryAnimation delay={100} className="account-reset__target">
           <p className="account-reset__mobile">{_maskMobile(number)}</p>
           <p className="account-reset__note">{AppStrings.resetCodeTarget}</p>
@@ -117,7 +117,7 @@ export function ForgotPasswordPage({ mobile }: { mobile: string }) {
             onPressed={() => void reset()}
           />
         </EntryAnimation>
-      </main>
+      </div>
     </div>
   );
 }

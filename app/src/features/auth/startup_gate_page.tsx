@@ -124,7 +124,7 @@ function StartupGateView() {
   return (
     <div className="startup-gate">
       <div className="startup-gate__scroll">
-        <main className="startup-gate__content">
+        <div className="startup-gate__content">
           <EntryAnimation delay={100} className="startup-gate__header">
             <div className="startup-gate__badge">
               <img
@@ -203,7 +203,7 @@ function StartupGateView() {
               {errorText}
             </p>
           )}
-        </main>
+        </div>
       </div>
       {controller.splashVisible && <GateSplash controller={controller} />}
     </div>

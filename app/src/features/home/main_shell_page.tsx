@@ -1,3 +1,4 @@
+import { onRovingKeyDown } from '../../toolkit/roving_focus';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Flag, Heart, Timer, User, type LucideIcon } from 'lucide-react';
 import { AppStrings } from '../../constants/app_strings';
@@ -81,7 +82,11 @@ export function MainShellPage() {
         })}
       </div>
       <nav className="main-shell__bar">
-        <div className="main-shell__items" role="tablist">
+        <div
+          className="main-shell__items"
+          role="tablist"
+          onKeyDown={(event) => onRovingKeyDown(event, 'tab')}
+        >
           {mainTabs.map((tab, index) => (
             <MainTabItem
               key={tab.label}
@@ -149,6 +154,7 @@ function MainTabItem({
       id={`main-shell-tab-button-${index}`}
       aria-controls={`main-shell-tab-${index}`}
       aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       className={selected ? 'main-shell__item is-selected' : 'main-shell__item'}
       onClick={selected ? undefined : onSelect}
     >

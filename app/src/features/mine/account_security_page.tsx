@@ -85,7 +85,7 @@ export function AccountSecurityPage() {
   return (
     <div className="account-page">
       <AppHeader title={AppStrings.upgradeTitle} showBack />
-      <main className="account-page__scroll">
+      <div className="account-page__scroll">
         <EntryAnimation delay={100}>
           <section className="account-security__card">
             <h2 className="account-security__heading">{AppStrings.upgradeHeading}</h2>
@@ -135,7 +135,7 @@ export function AccountSecurityPage() {
             onPressed={() => void upgrade()}
           />
         </EntryAnimation>
-      </main>
+      </div>
     </div>
   );
 }

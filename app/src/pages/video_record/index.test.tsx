@@ -106,7 +106,7 @@ async function openRoundAndAnswer(optionText: string) {
   await advance();
   expect(screen.getByRole('heading', { name: '接龙任务', level: 1 })).toBeTruthy();
   expect((button('确认答案') as HTMLButtonElement).disabled).toBe(true);
-  fireEvent.click(button(optionText));
+  fireEvent.click(screen.getByRole('radio', { name: optionText }));
   fireEvent.click(button('确认答案'));
   await advance();
 }
@@ -198,8 +198,8 @@ describe('idiom task screen', () => {
     expect(showRewardAd).toHaveBeenCalledWith(1, '重新挑战', 'U100');
     expect(screen.getByText('激励广告未完成，请稍后重试')).toBeTruthy();
     expect(screen.queryByText('这题答错了')).toBeNull();
-    expect(button('添足').dataset.state).toBe('wrong');
-    expect(button('点睛').dataset.state).toBe('correct');
+    expect(screen.getByRole('radio', { name: '添足' }).dataset.state).toBe('wrong');
+    expect(screen.getByRole('radio', { name: '点睛' }).dataset.state).toBe('correct');
     expect(IdiomApi.startTask).toHaveBeenCalledTimes(1);
   });
 

@@ -1,3 +1,4 @@
+import { onRovingKeyDown } from '../../toolkit/roving_focus';
 import { useEffect, useRef } from 'react';
 import {
   Check,
@@ -467,19 +468,24 @@ function DetailContent({ store, onPrimary }: { store: VideoRecordStore; onPrimar
         <p className="video-record-question__label">{AppStrings.idiomOptionsLabel}</p>
         <div
           className="video-record-options"
-          role="group"
+          role="radiogroup"
           aria-label={AppStrings.idiomOptionsLabel}
+          onKeyDown={(event) => onRovingKeyDown(event, 'radio')}
         >
-          {task.options.map((option) => {
+          {task.options.map((option, index) => {
             const state = optionState(store, option.optionId, option.optionText);
             const Icon = optionIcons[state];
+            const checked = store.selectedOptionId === option.optionId;
+            const first = store.selectedOptionId === null && index === 0;
             return (
               <button
                 key={option.optionId}
                 type="button"
+                role="radio"
                 className={`video-record-option is-${state}`}
                 data-state={state}
-                aria-pressed={store.selectedOptionId === option.optionId}
+                aria-checked={checked}
+                tabIndex={checked || first ? 0 : -1}
                 disabled={store.answerSubmitted}
                 onClick={() => store.selectOption(option.optionId)}
               >

@@ -1,3 +1,4 @@
+import { onRovingKeyDown } from '../../../toolkit/roving_focus';
 import { FOCUS_DURATIONS, FOCUS_MODES } from '@youranfang/contract';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -95,7 +96,9 @@ function SelectableChip(props: {
     <button
       type="button"
       className={classes.join(' ')}
-      aria-pressed={props.selected}
+      role="radio"
+      aria-checked={props.selected}
+      tabIndex={props.selected ? 0 : -1}
       disabled={props.disabled}
       onClick={props.disabled ? undefined : props.onTap}
     >
@@ -116,6 +119,7 @@ function ConfigTabChip(props: {
       type="button"
       role="tab"
       aria-selected={props.active}
+      tabIndex={props.active ? 0 : -1}
       className={props.active ? 'focus-tab is-active' : 'focus-tab'}
       onClick={props.active ? undefined : props.onTap}
     >
@@ -148,7 +152,12 @@ function NoiseChip(props: {
     <button
       type="button"
       className={classes.join(' ')}
-      aria-pressed={selected}
+      role="radio"
+      aria-checked={selected}
+      // A locked noise stays reachable by Tab, its tap opening the tip that tells how to unlock
+      // it; the arrow keys, which choose as they move, pass over it.
+      data-roving-skip={locked || undefined}
+      tabIndex={selected || locked ? 0 : -1}
       data-asset-key={noise.assetKey}
       onClick={onTap}
     >
@@ -364,6 +373,7 @@ export function FocusConfigPanel({
       <div
         className="focus-config__tabs"
         role="tablist"
+        onKeyDown={(event) => onRovingKeyDown(event, 'tab')}
         style={styleVars(undefined, {
           '--tab-index': activeIndex,
           '--tab-surface': focusModeSurface(palette, 0.06, 0.03),
@@ -391,7 +401,12 @@ export function FocusConfigPanel({
               {store.selectedMode}
             </CurrentChoice>
           </div>
-          <div className="focus-config__grid">
+          <div
+            className="focus-config__grid"
+            role="radiogroup"
+            aria-label={AppStrings.focusTabMode}
+            onKeyDown={(event) => onRovingKeyDown(event, 'radio')}
+          >
             {focusModes.map((mode) => (
               <SelectableChip
                 key={mode}
@@ -410,7 +425,12 @@ export function FocusConfigPanel({
               {AppStrings.focusMinutesSuffix}
             </CurrentChoice>
           </div>
-          <div className="focus-config__wrap">
+          <div
+            className="focus-config__wrap"
+            role="radiogroup"
+            aria-label={AppStrings.focusTabDuration}
+            onKeyDown={(event) => onRovingKeyDown(event, 'radio')}
+          >
             {focusDurations.map((minutes) => (
               <SelectableChip
                 key={minutes}
@@ -475,7 +495,13 @@ export function FocusConfigPanel({
               )}
             </div>
           )}
-          <div className="focus-config__noises" ref={noiseArea}>
+          <div
+            className="focus-config__noises"
+            ref={noiseArea}
+            role="radiogroup"
+            aria-label={AppStrings.focusTabNoise}
+            onKeyDown={(event) => onRovingKeyDown(event, 'radio')}
+          >
             {store.noiseOptions.map((noise) => (
               <NoiseChip key={noise.assetKey} noise={noise} store={store} actions={actions} />
             ))}

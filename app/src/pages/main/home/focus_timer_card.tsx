@@ -1,7 +1,10 @@
 import { ChevronRight, Pause, Play, Quote, Square, Waves } from 'lucide-react';
 import { cssColor, withOpacity } from '../../../toolkit/color';
 import { AppStrings } from '../../../constants/app_strings';
+import { FocusTexts } from '../../../constants/focus_strings';
+import { useEffect, useRef } from 'react';
 import { useValueNotifier } from '../../../core/state';
+import { LiveAnnouncer } from '../../../toolkit/live_announcer';
 import type { FocusStore } from '../../../stores/focus';
 import { AppSectionCard } from '../../../ui_kit/app_section_card';
 import { CyberPrimaryButton, CyberSecondaryButton } from '../../../ui_kit/cyber_buttons';
@@ -64,11 +67,7 @@ function DailyQuotePanel(props: {
   if (quote === null) return null;
   const author = quote.author === '' ? AppStrings.focusQuoteAnonymous : quote.author;
   return (
-    <Tappable
-      onTap={props.onOpen}
-      className="focus-daily-quote"
-      label={AppStrings.focusDailyQuoteTitle}
-    >
+    <Tappable onTap={props.onOpen} className="focus-daily-quote">
       <div
         className="focus-daily-quote__panel"
         style={styleVars(undefined, {
@@ -115,14 +114,53 @@ function MarqueeBanner({ store, palette }: { store: FocusStore; palette: FocusMo
   );
 }
 
-/** The dial's time: the only part of the screen that redraws every second. */
+/** The time left as a screen reader says it: "剩余 24 分 58 秒". */
+function spokenRemaining(store: FocusStore): string {
+  const left = store.remainingSeconds > 0 ? store.remainingSeconds : store.selectedDuration * 60;
+  return FocusTexts.dialRemaining(Math.floor(left / 60), left % 60);
+}
+
+/**
+ * The dial's time: the only part of the screen that redraws every second. It can take the
+ * focus, where a screen reader reads the time left; while running, the time left is said once
+ * a minute, on the whole minute, never every second.
+ */
 function TimerDialTime({ store }: { store: FocusStore }) {
-  useValueNotifier(store.remainingSecondsNotifier);
+  const remaining = useValueNotifier(store.remainingSecondsNotifier);
+  const running = store.isRunning;
+  const startSeconds = store.selectedDuration * 60;
+  useEffect(() => {
+    if (running && remaining > 0 && remaining % 60 === 0 && remaining < startSeconds) {
+      LiveAnnouncer.announce(FocusTexts.dialRemaining(remaining / 60, 0));
+    }
+  }, [running, remaining, startSeconds]);
   return (
-    <span className="focus-dial__time" role="timer" aria-live="off">
+    <span
+      className="focus-dial__time"
+      role="timer"
+      aria-live="off"
+      aria-label={spokenRemaining(store)}
+      tabIndex={0}
+    >
       {store.timerDisplayText}
     </span>
   );
+}
+
+/** Says a session's start, pause, stop and completion through the live region. */
+function useSessionAnnouncements(store: FocusStore): void {
+  const running = store.isRunning;
+  const last = useRef({ running, count: store.todayCount });
+  useEffect(() => {
+    const before = last.current;
+    last.current = { running, count: store.todayCount };
+    if (running === before.running) return;
+    if (running) LiveAnnouncer.announce(AppStrings.focusAnnounceStarted);
+    else if (store.todayCount > before.count) {
+      LiveAnnouncer.announce(AppStrings.focusAnnounceCompleted);
+    } else if (store.remainingSeconds > 0) LiveAnnouncer.announce(AppStrings.focusAnnouncePaused);
+    else LiveAnnouncer.announce(AppStrings.focusAnnounceStopped);
+  }, [running, store]);
 }
 
 function TimerDial({ store, palette }: { store: FocusStore; palette: FocusModePalette }) {
@@ -156,6 +194,7 @@ export function FocusTimerCard({
   actions,
 }: FocusTimerCardProps) {
   const running = store.isRunning;
+  useSessionAnnouncements(store);
   return (
     <AppSectionCard
       title={AppStrings.focusTimerCardTitle}

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '../../../toolkit/live_announcer';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -91,6 +92,7 @@ afterEach(() => {
 });
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const radio = (name: string | RegExp) => screen.getByRole('radio', { name });
 
 describe('home screen', () => {
   it('redraws only the dial time on a countdown tick', async () => {
@@ -140,9 +142,9 @@ describe('home screen', () => {
     fireEvent.click(button('开始专注'));
     expect(screen.getByText('进行中')).toBeTruthy();
     // While running the mode stays marked and no duration shows as chosen.
-    expect(button('工作').getAttribute('aria-pressed')).toBe('true');
+    expect(radio('工作').getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: '专注时长' }));
-    expect(button('25 分钟').getAttribute('aria-pressed')).toBe('false');
+    expect(radio('25 分钟').getAttribute('aria-checked')).toBe('false');
     await advance(3_000);
     fireEvent.click(button('暂停专注'));
     await advance(0);
@@ -152,11 +154,32 @@ describe('home screen', () => {
     expect(screen.getByText('待开始')).toBeTruthy();
   });
 
+  it('tells a screen reader the time left, once a minute while running, and each step', async () => {
+    const said = vi.spyOn(LiveAnnouncer, 'announce');
+    renderHome();
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('剩余 25 分');
+    fireEvent.click(button('开始专注'));
+    await advance(0);
+    expect(said.mock.calls.map(([text]) => text)).toEqual(['专注已开始']);
+    await advance(62_000);
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('剩余 23 分 58 秒');
+    // Sixty-two seconds of ticks, one spoken time: the whole minute.
+    expect(said.mock.calls.map(([text]) => text)).toEqual(['专注已开始', '剩余 24 分']);
+    fireEvent.click(button('暂停专注'));
+    await advance(0);
+    expect(said).toHaveBeenLastCalledWith('专注已暂停');
+    fireEvent.click(button('开始专注'));
+    await advance(1_000);
+    fireEvent.click(button('结束'));
+    await advance(0);
+    expect(said).toHaveBeenLastCalledWith('专注已结束');
+  });
+
   it('repaints the screen in the palette of the chosen mode', async () => {
     renderHome();
     const dial = () => screen.getByRole('timer').parentElement!;
     expect(dial().style.getPropertyValue('--dial-foreground')).toBe('#7F8F7A');
-    fireEvent.click(button('阅读'));
+    fireEvent.click(radio('阅读'));
     expect(dial().style.getPropertyValue('--dial-foreground')).toBe('#FFB84D');
     expect(screen.getByText('准备开始阅读')).toBeTruthy();
   });
@@ -171,7 +194,7 @@ describe('home screen', () => {
     await advance(0);
     fireEvent.click(button('开始专注'));
     fireEvent.click(screen.getByRole('tab', { name: '环境音' }));
-    fireEvent.click(button('森林'));
+    fireEvent.click(radio('森林'));
     expect(store.activeConfigTab).toBe(FocusConfigTab.noise);
     expect(store.selectedNoise).toBe(rain);
     const tip = screen.getByRole('note');
@@ -232,7 +255,8 @@ describe('home screen', () => {
     const { navigator } = renderHome();
     await advance(0);
     expect(screen.getByText('—— 诸葛亮')).toBeTruthy();
-    fireEvent.click(button('每日语录'));
+    // Named by what it shows: the title, the tag, the quote and its author.
+    fireEvent.click(button(/^每日语录/));
     expect(navigator.currentRoute?.settings.name).toBe('/daily_quote');
   });
 
@@ -251,7 +275,7 @@ describe('home screen', () => {
     });
     renderHome();
     await advance(0);
-    const panel = button('每日语录');
+    const panel = button(/^每日语录/);
     expect(within(panel).getByText(authorLine)).toBeTruthy();
     expect(panel.querySelector('.focus-quote-tag')?.textContent).toBe(tag);
   });

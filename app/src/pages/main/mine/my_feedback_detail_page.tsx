@@ -62,9 +62,10 @@ function ImagePreview({ reference, onClose }: { reference: string; onClose: () =
 }
 
 function openPreview(reference: string) {
-  void showAppAnimatedDialog<void>((close) => (
-    <ImagePreview reference={reference} onClose={() => close()} />
-  ));
+  void showAppAnimatedDialog<void>(
+    (close) => <ImagePreview reference={reference} onClose={() => close()} />,
+    { label: AppStrings.feedbackDetailPreviewTitle },
+  );
 }
 
 function Block({ caption, text }: { caption: string; text: string }) {
