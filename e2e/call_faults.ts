@@ -59,7 +59,8 @@ async function answerWith(route: Route, fault: Fault): Promise<void> {
 export async function failNext(page: Page, path: string, fault: Fault, times = 1): Promise<void> {
   await page.route(
     (url) => url.pathname === API + path,
-    (route) => answerWith(route, fault),
+    // A request still open when the case's page closes has nowhere to go: that is no failure.
+    (route) => answerWith(route, fault).catch(() => undefined),
     { times },
   );
 }
@@ -166,12 +167,16 @@ export async function withoutSplash(page: Page): Promise<void> {
   await page.route(
     (url) => url.pathname === `${API}/ad-config/sync`,
     async (route) => {
-      const response = await route.fetch();
-      const envelope = (await response.json()) as {
-        data?: { config?: { slots?: Record<string, unknown> } | null };
-      };
-      delete envelope.data?.config?.slots?.yrf_kp;
-      await route.fulfill({ response, json: envelope });
+      try {
+        const response = await route.fetch();
+        const envelope = (await response.json()) as {
+          data?: { config?: { slots?: Record<string, unknown> } | null };
+        };
+        delete envelope.data?.config?.slots?.yrf_kp;
+        await route.fulfill({ response, json: envelope });
+      } catch {
+        // The case's page closed while the request was open.
+      }
     },
   );
 }
