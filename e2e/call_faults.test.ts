@@ -128,7 +128,7 @@ async function goals(page: Page, guest: Guest): Promise<{ content: string; statu
 }
 
 async function makeAccount(page: Page, guest: Guest): Promise<string> {
-  const accountId = `fault_${guest.userId}`.slice(0, 20);
+  const accountId = `fault_${Math.random().toString(36).slice(2, 12)}`;
   await serverCall(page, guest.auth, 'POST', '/auth/account/create', {
     accountId,
     password: 'calm-123',

@@ -104,7 +104,10 @@ export async function verdict(check: () => Promise<void>): Promise<string | null
     const text = error instanceof Error ? error.message : String(error);
     const lines = text.replace(ANSI_COLOUR, '').split('\n');
     const first = lines.find((line) => line.trim() !== '') ?? text;
-    const what = lines.find((line) => /^\s*(Locator|Expected):/.test(line))?.trim() ?? '';
+    const what = lines
+      .filter((line) => /^\s*(Locator|Expected|Received):/.test(line))
+      .map((line) => line.trim())
+      .join(' ');
     return `${first.replace(/^expect\((\w+)\)\./, '').replace(/ failed$/, '')} ${what}`
       .trim()
       .slice(0, 140);
