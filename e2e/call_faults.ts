@@ -1,4 +1,4 @@
-import { expect, type Page, type Route } from '@playwright/test';
+import { expect, type Page, type Request, type Route } from '@playwright/test';
 
 /** The ways a call can fail on the way to the server and back. */
 export const FAULTS = [
@@ -67,11 +67,27 @@ export async function failNext(page: Page, path: string, fault: Fault, times = 1
 
 /** Resolves when the page has had an answer (or a failure) for a request to `path`. */
 export function callSettled(page: Page, path: string, timeout = 20_000): Promise<void> {
-  const matches = (url: string) => new URL(url).pathname === API + path;
-  return Promise.race([
-    page.waitForEvent('requestfinished', { predicate: (r) => matches(r.url()), timeout }),
-    page.waitForEvent('requestfailed', { predicate: (r) => matches(r.url()), timeout }),
-  ]).then(() => undefined);
+  const settled = new Promise<void>((resolve, reject) => {
+    const seen = (request: Request) => {
+      if (new URL(request.url()).pathname !== API + path) return;
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`the page made no call to ${path}`));
+    }, timeout);
+    const stop = () => {
+      clearTimeout(timer);
+      page.off('requestfinished', seen);
+      page.off('requestfailed', seen);
+    };
+    page.on('requestfinished', seen);
+    page.on('requestfailed', seen);
+  });
+  // A case that fails before it waits must not leave the rejection unhandled.
+  settled.catch(() => undefined);
+  return settled;
 }
 
 /**
@@ -157,7 +173,8 @@ export async function serverCall<T = unknown>(
       ? await page.request.get(`${API}${path}`, { headers: auth, params: payload })
       : await page.request.post(`${API}${path}`, { headers: auth, data: payload });
   const envelope = (await response.json()) as { code: number; data: T; message: string };
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  if (envelope.code !== 0 && envelope.code !== 200)
+    throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
   return envelope.data;
 }
 
