@@ -330,6 +330,7 @@ const ROWS: CallRow[] = [
       await page.getByRole('button', { name: /账号注销/ }).click();
       await page.getByRole('button', { name: '功能不符合预期' }).click();
       await page.getByRole('checkbox').click();
+      await page.getByPlaceholder('请输入“确认注销”').fill('确认注销');
       await failNext(page, '/mine/deletion/apply', fault);
       const settled = callSettled(page, '/mine/deletion/apply');
       await page.getByRole('button', { name: '提交注销申请' }).click();
