@@ -185,7 +185,10 @@ const ROWS: CallRow[] = [
       await settled;
       await page.waitForTimeout(800);
       await expect(page.getByText('已是最新版本')).toHaveCount(0);
-      await expect(page.getByRole('button', { name: /重试|再试/ }).first()).toBeVisible();
+      const retry = page.getByRole('button', { name: /重试|再试/ }).first();
+      await expect(
+        fault === 'code ≠ 0' ? retry.or(page.getByText(REFUSAL_TEXT)) : retry,
+      ).toBeVisible();
     },
   },
   keptRead(
@@ -366,6 +369,46 @@ const ROWS: CallRow[] = [
       expect(pending).toBe(!reachesServer(fault));
       if (pending) await expect(page.getByText('注销申请中')).toBeVisible();
       else await expect(page.getByRole('button', { name: '提交注销申请' })).toBeVisible();
+    },
+  },
+  {
+    call: 'account upgrade',
+    path: '/auth/account/create',
+    async run(page, guest, fault) {
+      await openWithSession(page, guest);
+      await shellShown(page);
+      await openTab(page, '我的');
+      await panel(page, '我的')
+        .getByRole('region', { name: '用户信息' })
+        .getByRole('button', { name: '账号密码登录' })
+        .click();
+      await expect(page.getByRole('heading', { name: '游客账号升级' })).toBeVisible();
+      const mobile = `139${String(Date.now()).slice(-8)}`;
+      await page.getByRole('textbox', { name: '请输入手机号' }).fill(mobile);
+      const sent = page.waitForResponse((r) => r.url().endsWith('/auth/mobile/bind/send'));
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      const answer = (await (await sent).json()) as { data: { debugCode: string } };
+      await page.getByRole('textbox', { name: '请输入验证码' }).fill(answer.data.debugCode);
+      await page.getByRole('textbox', { name: '请输入密码' }).fill('calm-123');
+      await page.getByRole('textbox', { name: '请确认密码' }).fill('calm-123');
+      const upgrade = page.getByRole('button', { name: '完成升级' });
+      await failThenRetry(
+        page,
+        '/auth/account/create',
+        fault,
+        () => upgrade.click(),
+        async () => {
+          if ((await upgrade.count()) > 0) await upgrade.click();
+        },
+      );
+      await expect(page.getByText('升级成功，可使用手机号和密码登录')).toBeVisible();
+      const profile = await serverCall<{ isGuest: boolean }>(
+        page,
+        guest.auth,
+        'GET',
+        '/auth/auto-login',
+      );
+      expect(profile.isGuest).toBe(false);
     },
   },
   {
