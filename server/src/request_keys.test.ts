@@ -500,6 +500,10 @@ describe(`request keys across writes, callers and time (${engine})`, () => {
     expect(await goalsOf(client.servers.db, alice.userId)).toHaveLength(1);
     expect(await goalsOf(client.servers.db, bob.userId)).toHaveLength(1);
     expect(await checkin.effect(client.servers.db, alice)).toHaveLength(0);
+    for (const malformed of ['short', 'has space in it', 'x'.repeat(65)]) {
+      expect((await client.call(createGoal.call(alice, malformed))).body.code, malformed).toBe(400);
+    }
+    expect(await goalsOf(client.servers.db, alice.userId)).toHaveLength(1);
   });
 
   it('lets a key count for a day, then runs it anew; the cleanup removes only expired keys', async () => {
