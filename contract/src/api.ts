@@ -14,9 +14,12 @@ export const ServerStatusPaths = {
  * retry of it, so that the server does the write once. A repeat is answered with the first answer
  * (same HTTP status and envelope), also while the first is still running. A key belongs to its
  * caller (the signed-in user; for a password reset, the mobile number) and counts for a day. Kept
- * are the answers the call gives itself, successes and refusals alike; after a server failure
- * (5xx) nothing is kept and a retry runs the write again. The same key sent to another call or
- * with another body is refused with REQUEST_KEY_REUSED_CODE and REQUEST_KEY_REUSED_MESSAGE.
+ * are the answers the call gives itself: successes, and refusals except those that speak of the
+ * moment (code 429, too many just now; 503, busy), which a retry may well find otherwise. After a
+ * server failure (5xx) nothing is kept and a retry runs the write again. The same key sent to
+ * another call or with another body is refused with REQUEST_KEY_REUSED_CODE and
+ * REQUEST_KEY_REUSED_MESSAGE (the feedback submit call, whose client reads the HTTP status, with
+ * status 409 as well). Passwords in a body are left out when bodies are compared.
  */
 export const REQUEST_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
 

@@ -472,124 +472,153 @@ describe(`request keys across writes, callers and time (${engine})`, () => {
   let client: Client;
   afterEach(() => stopServers(client.servers));
 
-  it('without a key runs every write as sent', async () => {
-    client = new Client(await startServers());
-    for (const row of [createGoal, checkin, submitFeedback]) {
-      const context = await row.setup(client);
-      const answers = [await client.call(row.call(context)), await client.call(row.call(context))];
-      expect(
-        answers.map((answer) => answer.body.code),
-        row.write,
-      ).toEqual([0, 0]);
-      expect(await row.effect(client.servers.db, context), row.write).toHaveLength(2);
-    }
-  });
+  it(
+    'without a key runs every write as sent',
+    async () => {
+      client = new Client(await startServers());
+      for (const row of [createGoal, checkin, submitFeedback]) {
+        const context = await row.setup(client);
+        const answers = [
+          await client.call(row.call(context)),
+          await client.call(row.call(context)),
+        ];
+        expect(
+          answers.map((answer) => answer.body.code),
+          row.write,
+        ).toEqual([0, 0]);
+        expect(await row.effect(client.servers.db, context), row.write).toHaveLength(2);
+      }
+    },
+    ROW_TEST_MS,
+  );
 
-  it('refuses a key on another route, and keeps each caller’s keys apart', async () => {
-    client = new Client(await startServers());
-    const [alice, bob] = [await client.guest(), await client.guest()];
-    expect((await client.call(createGoal.call(alice, 'shared-key-1'))).body.code).toBe(0);
-    expect((await client.call(checkin.call(alice, 'shared-key-1'))).body).toEqual(REUSED);
-    // The feedback call answers refusals with their code as the HTTP status.
-    expect(await client.call(submitFeedback.call(alice, 'shared-key-1'))).toEqual({
-      status: REQUEST_KEY_REUSED_CODE,
-      body: REUSED,
-    });
-    expect((await client.call(createGoal.call(bob, 'shared-key-1'))).body.code).toBe(0);
-    expect((await client.call(checkin.call(bob, 'bob-only-key'))).body.code).toBe(0);
-    expect(await goalsOf(client.servers.db, alice.userId)).toHaveLength(1);
-    expect(await goalsOf(client.servers.db, bob.userId)).toHaveLength(1);
-    expect(await checkin.effect(client.servers.db, alice)).toHaveLength(0);
-  });
+  it(
+    'refuses a key on another route, and keeps each caller’s keys apart',
+    async () => {
+      client = new Client(await startServers());
+      const [alice, bob] = [await client.guest(), await client.guest()];
+      expect((await client.call(createGoal.call(alice, 'shared-key-1'))).body.code).toBe(0);
+      expect((await client.call(checkin.call(alice, 'shared-key-1'))).body).toEqual(REUSED);
+      // The feedback call answers refusals with their code as the HTTP status.
+      expect(await client.call(submitFeedback.call(alice, 'shared-key-1'))).toEqual({
+        status: REQUEST_KEY_REUSED_CODE,
+        body: REUSED,
+      });
+      expect((await client.call(createGoal.call(bob, 'shared-key-1'))).body.code).toBe(0);
+      expect((await client.call(checkin.call(bob, 'bob-only-key'))).body.code).toBe(0);
+      expect(await goalsOf(client.servers.db, alice.userId)).toHaveLength(1);
+      expect(await goalsOf(client.servers.db, bob.userId)).toHaveLength(1);
+      expect(await checkin.effect(client.servers.db, alice)).toHaveLength(0);
+      for (const malformed of ['short', 'has space in it', 'x'.repeat(65)]) {
+        expect((await client.call(createGoal.call(alice, malformed))).body.code, malformed).toBe(
+          400,
+        );
+      }
+      expect(await goalsOf(client.servers.db, alice.userId)).toHaveLength(1);
+    },
+    ROW_TEST_MS,
+  );
 
-  it('lets a key count for a day, then runs it anew; the cleanup removes only expired keys', async () => {
-    client = new Client(await startServers());
-    const user = await client.guest();
-    const first = await client.call(createGoal.call(user, 'daily-key-1'));
-    client.servers.clock.advance(REQUEST_KEY_LIFETIME_MS - 60_000);
-    expect(await client.call(createGoal.call(user, 'daily-key-1'))).toEqual(first);
-    expect((await client.call(createGoal.call(user, 'fresh-key-1'))).body.code).toBe(0);
-    client.servers.clock.advance(120_000);
-    const later = await client.call(createGoal.call(user, 'daily-key-1'));
-    expect(later.body.code).toBe(0);
-    expect(later.body.data).not.toEqual(first.body.data);
-    expect(await goalsOf(client.servers.db, user.userId)).toHaveLength(3);
+  it(
+    'lets a key count for a day, then runs it anew; the cleanup removes only expired keys',
+    async () => {
+      client = new Client(await startServers());
+      const user = await client.guest();
+      const first = await client.call(createGoal.call(user, 'daily-key-1'));
+      client.servers.clock.advance(REQUEST_KEY_LIFETIME_MS - 60_000);
+      expect(await client.call(createGoal.call(user, 'daily-key-1'))).toEqual(first);
+      expect((await client.call(createGoal.call(user, 'fresh-key-1'))).body.code).toBe(0);
+      client.servers.clock.advance(120_000);
+      const later = await client.call(createGoal.call(user, 'daily-key-1'));
+      expect(later.body.code).toBe(0);
+      expect(later.body.data).not.toEqual(first.body.data);
+      expect(await goalsOf(client.servers.db, user.userId)).toHaveLength(3);
 
-    // "fresh-key-1" is a day old a minute before "daily-key-1" is again.
-    const keys = () =>
-      client.servers.db
+      // "fresh-key-1" is a day old a minute before "daily-key-1" is again.
+      const keys = () =>
+        client.servers.db
+          .selectFrom('request_keys')
+          .select('request_key')
+          .orderBy('request_key')
+          .execute();
+      const created = await client.servers.db
         .selectFrom('request_keys')
-        .select('request_key')
-        .orderBy('request_key')
+        .select(['request_key', 'created_at'])
         .execute();
-    const created = await client.servers.db
-      .selectFrom('request_keys')
-      .select(['request_key', 'created_at'])
-      .execute();
-    const fresh = new Date(created.find((key) => key.request_key === 'fresh-key-1')!.created_at);
-    expect(
-      await removeExpiredRequestKeys(
-        client.servers.db,
-        new Date(fresh.getTime() + REQUEST_KEY_LIFETIME_MS - 1),
-      ),
-    ).toBe(0);
-    expect(
-      await removeExpiredRequestKeys(
-        client.servers.db,
-        new Date(fresh.getTime() + REQUEST_KEY_LIFETIME_MS),
-      ),
-    ).toBe(1);
-    expect(await keys()).toEqual([{ request_key: 'daily-key-1' }]);
-  });
+      const fresh = new Date(created.find((key) => key.request_key === 'fresh-key-1')!.created_at);
+      expect(
+        await removeExpiredRequestKeys(
+          client.servers.db,
+          new Date(fresh.getTime() + REQUEST_KEY_LIFETIME_MS - 1),
+        ),
+      ).toBe(0);
+      expect(
+        await removeExpiredRequestKeys(
+          client.servers.db,
+          new Date(fresh.getTime() + REQUEST_KEY_LIFETIME_MS),
+        ),
+      ).toBe(1);
+      expect(await keys()).toEqual([{ request_key: 'daily-key-1' }]);
+    },
+    ROW_TEST_MS,
+  );
 
-  it('keeps a refusal as the answer, but not one that speaks of the moment', async () => {
-    client = new Client(await startServers({ GOALS_PER_USER_LIMIT: '1' }));
-    const user = await client.guest();
-    const cancel = {
-      path: '/mine/deletion/cancel',
-      token: user.token,
-      body: { requestKey: 'cancel-key-1' },
-    };
-    const refused = await client.call(cancel);
-    expect(refused.body).toEqual({ code: 409, message: '当前没有可撤销的注销申请', data: null });
-    await client.ok({
-      path: '/mine/deletion/apply',
-      token: user.token,
-      body: { confirmText: '确认注销' },
-    });
-    expect(await client.call(cancel)).toEqual(refused);
+  it(
+    'keeps a refusal as the answer, but not one that speaks of the moment',
+    async () => {
+      client = new Client(await startServers({ GOALS_PER_USER_LIMIT: '1' }));
+      const user = await client.guest();
+      const cancel = {
+        path: '/mine/deletion/cancel',
+        token: user.token,
+        body: { requestKey: 'cancel-key-1' },
+      };
+      const refused = await client.call(cancel);
+      expect(refused.body).toEqual({ code: 409, message: '当前没有可撤销的注销申请', data: null });
+      await client.ok({
+        path: '/mine/deletion/apply',
+        token: user.token,
+        body: { confirmText: '确认注销' },
+      });
+      expect(await client.call(cancel)).toEqual(refused);
 
-    const goalId = await client.goal(user);
-    const tooMany = await client.call(createGoal.call(user, 'capped-key-1'));
-    expect(tooMany.body.code).toBe(429);
-    await client.ok({ path: '/goal/delete', token: user.token, body: { goalId } });
-    expect((await client.call(createGoal.call(user, 'capped-key-1'))).body.code).toBe(0);
-  });
+      const goalId = await client.goal(user);
+      const tooMany = await client.call(createGoal.call(user, 'capped-key-1'));
+      expect(tooMany.body.code).toBe(429);
+      await client.ok({ path: '/goal/delete', token: user.token, body: { goalId } });
+      expect((await client.call(createGoal.call(user, 'capped-key-1'))).body.code).toBe(0);
+    },
+    ROW_TEST_MS,
+  );
 
   // On PostgreSQL the taken name fails a statement inside the key's transaction; the write's
   // own part is undone and the refusal is still stored and answered.
-  it('keeps a refusal that a failed statement gave, and answers it again', async () => {
-    client = new Client(await startServers());
-    const [first, second] = [await client.guest(), await client.guest()];
-    const create = (user: User, requestKey: string) => ({
-      path: '/auth/account/create',
-      token: user.token,
-      body: {
-        accountId: 'taken_name',
-        password: 'pass-word-1',
-        confirmPassword: 'pass-word-1',
-        requestKey,
-      },
-    });
-    expect((await client.call(create(first, 'first-key-1'))).body.code).toBe(0);
-    const taken = await client.call(create(second, 'second-key-1'));
-    expect(taken.body).toEqual({ code: 409, message: '该账号已被使用，请换一个', data: null });
-    expect(await client.call(create(second, 'second-key-1'), 1)).toEqual(taken);
-    const guest = await client.servers.db
-      .selectFrom('users')
-      .select(['is_guest', 'account_id'])
-      .where('id', '=', second.userId)
-      .executeTakeFirstOrThrow();
-    expect(guest).toEqual({ is_guest: 1, account_id: null });
-  });
+  it(
+    'keeps a refusal that a failed statement gave, and answers it again',
+    async () => {
+      client = new Client(await startServers());
+      const [first, second] = [await client.guest(), await client.guest()];
+      const create = (user: User, requestKey: string) => ({
+        path: '/auth/account/create',
+        token: user.token,
+        body: {
+          accountId: 'taken_name',
+          password: 'pass-word-1',
+          confirmPassword: 'pass-word-1',
+          requestKey,
+        },
+      });
+      expect((await client.call(create(first, 'first-key-1'))).body.code).toBe(0);
+      const taken = await client.call(create(second, 'second-key-1'));
+      expect(taken.body).toEqual({ code: 409, message: '该账号已被使用，请换一个', data: null });
+      expect(await client.call(create(second, 'second-key-1'), 1)).toEqual(taken);
+      const guest = await client.servers.db
+        .selectFrom('users')
+        .select(['is_guest', 'account_id'])
+        .where('id', '=', second.userId)
+        .executeTakeFirstOrThrow();
+      expect(guest).toEqual({ is_guest: 1, account_id: null });
+    },
+    ROW_TEST_MS,
+  );
 });
