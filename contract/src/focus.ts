@@ -19,4 +19,5 @@ export const FocusPaths = {
   sessionStart: '/focus/session/start',
   sessionFinish: '/focus/session/finish',
   summary: '/focus/summary',
+  history: '/focus/history',
 } as const;

@@ -7,6 +7,7 @@ import { feedbackRoutes } from './feedback/routes';
 import { focusRoutes } from './focus/routes';
 import { goalRoutes } from './goals/routes';
 import { healthRoutes } from './health/routes';
+import { historyRoutes } from './history/routes';
 import { idiomRoutes } from './idiom/routes';
 import type { ApiRoutes } from '../deps';
 import { serverStatusRoutes } from './server_status/routes';
@@ -24,6 +25,7 @@ export const apiRoutes: readonly ApiRoutes[] = [
   idiomRoutes,
   goalRoutes,
   healthRoutes,
+  historyRoutes,
   feedbackRoutes,
   versionRoutes,
 ];

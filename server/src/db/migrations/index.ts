@@ -17,6 +17,7 @@ import * as profileCounters from './0090_profile_counters';
 import * as rateLimitWindows from './0100_rate_limit_windows';
 import * as smsOutbox from './0105_sms_outbox';
 import * as blobs from './0110_blobs';
+import * as historyAndExports from './0135_history_and_exports';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -38,4 +39,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0100_rate_limit_windows', rateLimitWindows],
   ['0105_sms_outbox', smsOutbox],
   ['0110_blobs', blobs],
+  ['0135_history_and_exports', historyAndExports],
 ];
