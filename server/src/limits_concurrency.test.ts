@@ -98,7 +98,8 @@ async function countRows(
   return Number(result.count);
 }
 
-type CountedTable = 'sms_codes' | 'deletion_requests' | 'sessions' | 'feedback_screenshots';
+type CountedTable =
+  'sms_codes' | 'deletion_requests' | 'sessions' | 'feedback_screenshots' | 'data_exports';
 
 function selectCount(db: Kysely<Database>, table: CountedTable) {
   return db
@@ -200,6 +201,24 @@ export const limitRows: LimitRow[] = [
           query.where('user_id', '=', caller.userId),
         ),
       expected: 5,
+    },
+  }),
+  row({
+    limit: 'Data exports per user: EXPORT_DAILY_LIMIT a day',
+    env: { EXPORT_DAILY_LIMIT: '2' },
+    burst: 8,
+    setup: async (setup) => (await guests(setup, 1, 'exports'))[0]!,
+    request: (caller) => ({
+      method: 'POST',
+      path: '/mine/export',
+      token: caller.token,
+      body: { userId: caller.userId },
+    }),
+    accepted: 2,
+    stored: {
+      count: (db, caller) =>
+        countRows(db, 'data_exports', (query) => query.where('user_id', '=', caller.userId)),
+      expected: 2,
     },
   }),
   row({

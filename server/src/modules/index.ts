@@ -3,6 +3,7 @@ import { appConfigRoutes } from './app_config/routes';
 import { authRoutes } from './auth/routes';
 import { smsStatusRoutes } from './auth/sms_status_routes';
 import { deletionRoutes } from './deletion/routes';
+import { exportRoutes } from './export/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { focusRoutes } from './focus/routes';
 import { goalRoutes } from './goals/routes';
@@ -27,5 +28,6 @@ export const apiRoutes: readonly ApiRoutes[] = [
   healthRoutes,
   historyRoutes,
   feedbackRoutes,
+  exportRoutes,
   versionRoutes,
 ];
