@@ -272,6 +272,7 @@ describe('data export', () => {
     const exportId = await exportedId(user);
 
     const foreign = await download(other, exportId);
+    expect(foreign.statusCode).toBe(404);
     expect(foreign.json()).toMatchObject({ code: 404, message: '导出文件不存在' });
     expect(foreign.headers['content-type']).not.toBe('application/zip');
     expect((await download(user, 'not-an-id')).json().code).toBe(404);
@@ -284,10 +285,9 @@ describe('data export', () => {
     clock.advance(59 * MINUTE);
     expect((await download(user, exportId)).statusCode).toBe(200);
     clock.advance(MINUTE);
-    expect((await download(user, exportId)).json()).toMatchObject({
-      code: 404,
-      message: '下载链接已过期，请重新导出',
-    });
+    const expired = await download(user, exportId);
+    expect(expired.statusCode).toBe(410);
+    expect(expired.json()).toMatchObject({ code: 410, message: '下载链接已过期，请重新导出' });
     expect((await removeUnusedUploads({ ...server, clock }, clock())).exports).toBe(1);
     const left = await server.db.selectFrom('blobs').select('id').execute();
     expect(left).toEqual([]);

@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import type { ExportCreateBody, ExportCreated } from '@youranfang/contract/schemas';
 import { deleteBlobs, readBlob, writeBlob } from '../../db/blob_store';
 import { lockKey } from '../../db/key_lock';
+import { ApiError } from '../../http/api_error';
 import { refusal, RefusalCode } from '../../http/refusal';
 import type { ServiceDeps } from '../../deps';
 import { localDay } from '../../time';
@@ -121,12 +122,13 @@ export async function openExport(
         .where('id', '=', exportId)
         .executeTakeFirst()
     : undefined;
-  // Someone else's archive is answered exactly as one that does not exist.
+  // A download is read by its HTTP status, so refusals carry theirs. Someone else's archive
+  // is answered exactly as one that does not exist.
   if (row === undefined || row.user_id !== userId) {
-    throw refusal(RefusalCode.notFound, ExportMessages.notFound);
+    throw new ApiError(404, ExportMessages.notFound);
   }
   if (row.blob_id === null || row.expires_at <= deps.clock().toISOString()) {
-    throw refusal(RefusalCode.notFound, ExportMessages.expired);
+    throw new ApiError(410, ExportMessages.expired);
   }
   return {
     size: Number(row.byte_size),

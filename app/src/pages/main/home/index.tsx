@@ -160,7 +160,11 @@ export function HomePageView({
             pendingNoiseUnlockTip={pendingNoiseUnlockTip}
             actions={actions}
           />
-          <FocusStatsCard store={store} palette={palette} />
+          <FocusStatsCard
+            store={store}
+            palette={palette}
+            onOpenStats={() => void navigator.pushNamed(RouteNames.focusStats)}
+          />
           {showBanner && (
             <AppSectionCard
               title={AppStrings.focusRecommendTitle}
