@@ -1,4 +1,7 @@
 import type { AppDirectoryRoot, AppFileEntry, AppFiles } from '.';
+import { HostChannelError, type MethodChannel } from '../host';
+import { handOverToBrowser } from '../host/update_host_web';
+import { OFFER_DOWNLOAD_METHOD } from '../host/device_channels';
 import { joinPath, notADirectory, notAFile, notFound, pathSegments } from './paths';
 
 // The parts of the File System Access handles used here, typed by hand because the DOM library
@@ -42,7 +45,13 @@ const ROOT_FOLDERS: Record<AppDirectoryRoot, string> = {
  */
 export function createWebAppFiles(
   storageRoot: () => Promise<OpfsDirectoryHandle> = originPrivateDirectory,
+  downloads: {
+    /** The Android shell's files channel; its missing handler means a plain browser. */
+    channel?: MethodChannel | null;
+    handOver?: (file: Blob, fileName: string) => void;
+  } = {},
 ): AppFiles {
+  const handOver = downloads.handOver ?? handOverToBrowser;
   const rootHandles = new Map<AppDirectoryRoot, Promise<OpfsDirectoryHandle>>();
 
   function rootHandle(root: AppDirectoryRoot): Promise<OpfsDirectoryHandle> {
@@ -192,7 +201,35 @@ export function createWebAppFiles(
       await walk(start.handle, segments);
       return found;
     },
+
+    async offerDownload(root, path, { fileName, mimeType }) {
+      const blob = await (await file(root, path)).getFile();
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      if (downloads.channel) {
+        try {
+          await downloads.channel.invokeMethod(OFFER_DOWNLOAD_METHOD, {
+            fileName,
+            mimeType,
+            base64: bytesToBase64(bytes),
+          });
+          return;
+        } catch (error) {
+          if (!(error instanceof HostChannelError) || error.kind !== 'missing-handler') throw error;
+        }
+      }
+      handOver(new Blob([bytes], { type: mimeType }), fileName);
+    },
   };
+}
+
+/** Binary data crosses the host channel as base64 text. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In pieces: one call with every byte as an argument overflows the stack on large files.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
 }
 
 async function originPrivateDirectory(): Promise<OpfsDirectoryHandle> {
