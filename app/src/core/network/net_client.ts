@@ -229,6 +229,8 @@ export class NetClient {
       let bytes = new Uint8Array(0);
       try {
         if (mode === 'bytes' && !failed && onReceiveProgress !== undefined) {
+          // Loaded when first used: only large downloads report their progress.
+          const { readWithProgress } = await import('./read_with_progress');
           bytes = await readWithProgress(response, onReceiveProgress, () => {
             clearTimeout(timer);
             timer = arm(this.options.receiveTimeoutMs);
@@ -256,35 +258,6 @@ export class NetClient {
       clearTimeout(timer);
     }
   }
-}
-
-async function readWithProgress(
-  response: Response,
-  onProgress: ReceiveProgress,
-  onPiece: () => void,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(response.headers.get('content-length') ?? '');
-  const total = Number.isSafeInteger(declared) && declared > 0 ? declared : null;
-  const pieces: Uint8Array[] = [];
-  let received = 0;
-  onProgress(0, total);
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(value);
-    received += value.length;
-    onPiece();
-    onProgress(received, total);
-  }
-  const bytes = new Uint8Array(received);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
 }
 
 /** GET through the shared client, answering the raw response. */

@@ -1,7 +1,6 @@
 import type { AppDirectoryRoot, AppFileEntry, AppFiles } from '.';
-import { HostChannelError, type MethodChannel } from '../host';
+import type { MethodChannel } from '../host';
 import { handOverToBrowser } from '../host/update_host_web';
-import { OFFER_DOWNLOAD_METHOD } from '../host/device_channels';
 import { joinPath, notADirectory, notAFile, notFound, pathSegments } from './paths';
 
 // The parts of the File System Access handles used here, typed by hand because the DOM library
@@ -202,34 +201,13 @@ export function createWebAppFiles(
       return found;
     },
 
-    async offerDownload(root, path, { fileName, mimeType }) {
-      const blob = await (await file(root, path)).getFile();
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      if (downloads.channel) {
-        try {
-          await downloads.channel.invokeMethod(OFFER_DOWNLOAD_METHOD, {
-            fileName,
-            mimeType,
-            base64: bytesToBase64(bytes),
-          });
-          return;
-        } catch (error) {
-          if (!(error instanceof HostChannelError) || error.kind !== 'missing-handler') throw error;
-        }
-      }
-      handOver(new Blob([bytes], { type: mimeType }), fileName);
+    async offerDownload(root, path, download) {
+      const bytes = new Uint8Array(await (await (await file(root, path)).getFile()).arrayBuffer());
+      // Loaded when first used: a download is rare, the first load is not.
+      const { offerBytes } = await import('./offer_download');
+      await offerBytes(bytes, download, downloads.channel ?? null, handOver);
     },
   };
-}
-
-/** Binary data crosses the host channel as base64 text. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In pieces: one call with every byte as an argument overflows the stack on large files.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
 }
 
 async function originPrivateDirectory(): Promise<OpfsDirectoryHandle> {

@@ -1,5 +1,5 @@
 import { ExportApi } from '../../api/export_api';
-import { AppStrings } from '../../constants/app_strings';
+import { ExportStrings } from '../../constants/export_strings';
 import { ChangeNotifier } from '../../core/state';
 import { getPlatform, HostChannelError } from '../../platform';
 
@@ -63,14 +63,13 @@ export class DataExportStore extends ChangeNotifier {
           this.requestKey = null;
           return {
             kind: 'refused',
-            message: answer.failureMessage(AppStrings.settingsExportFailed),
+            message: answer.failureMessage(ExportStrings.exportFailed),
           };
         }
-        if (answer.data === null)
-          return { kind: 'failed', message: AppStrings.settingsExportFailed };
+        if (answer.data === null) return { kind: 'failed', message: ExportStrings.exportFailed };
         exportId = answer.data.exportId;
       } catch {
-        return { kind: 'failed', message: AppStrings.settingsExportFailed };
+        return { kind: 'failed', message: ExportStrings.exportFailed };
       }
 
       this.enter('downloading');
@@ -87,7 +86,7 @@ export class DataExportStore extends ChangeNotifier {
           this.requestKey = null;
           return { kind: 'refused', message: refused };
         }
-        return { kind: 'failed', message: AppStrings.settingsExportFailed };
+        return { kind: 'failed', message: ExportStrings.exportFailed };
       }
 
       this.enter('saving');
@@ -105,7 +104,7 @@ export class DataExportStore extends ChangeNotifier {
         const message =
           error instanceof HostChannelError && error.kind === 'host-error' && error.message !== ''
             ? error.message
-            : AppStrings.settingsExportFailed;
+            : ExportStrings.exportFailed;
         return { kind: 'failed', message };
       } finally {
         await files.delete('temporary', path).catch(() => undefined);

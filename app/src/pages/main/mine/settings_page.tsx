@@ -9,6 +9,7 @@ import {
   MonitorUp,
 } from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
+import { ExportStrings } from '../../../constants/export_strings';
 import { RouteNames } from '../../../constants/route_names';
 import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
 import { errorText } from '../../../core/errors';
@@ -243,22 +244,22 @@ function DataExportCard() {
 
   const start = async () => {
     if (store.busy) return;
-    const answer = await showConfirmDialogFor(AppStrings.confirmExportData);
+    const answer = await showConfirmDialogFor(ExportStrings.confirm);
     if (!answer.confirmed || !mounted.current || store.busy) return;
     const outcome = await store.start();
     if (!mounted.current) return;
-    if (outcome.kind === 'done') ToastUtil.showSuccess(AppStrings.settingsExportDone);
+    if (outcome.kind === 'done') ToastUtil.showSuccess(ExportStrings.exportDone);
     else if (outcome.message !== '') ToastUtil.showError(outcome.message);
   };
 
   const subtitle =
     store.phase === 'preparing'
-      ? AppStrings.settingsExportPreparing
+      ? ExportStrings.exportPreparing
       : store.phase === 'downloading'
-        ? AppStrings.settingsExportDownloading
+        ? ExportStrings.exportDownloading
         : store.phase === 'saving'
-          ? AppStrings.settingsExportSaving
-          : AppStrings.settingsExportIdle;
+          ? ExportStrings.exportSaving
+          : ExportStrings.exportIdle;
   const trailing =
     store.phase === 'downloading'
       ? store.percent !== null
@@ -267,10 +268,10 @@ function DataExportCard() {
       : null;
 
   return (
-    <AppSectionCard title={AppStrings.settingsDataTitle} subtitle={AppStrings.settingsDataSubtitle}>
+    <AppSectionCard title={ExportStrings.dataTitle} subtitle={ExportStrings.dataSubtitle}>
       <ManagementActionTile
         icon={FileArchive}
-        title={AppStrings.settingsExportTitle}
+        title={ExportStrings.exportTitle}
         subtitle={subtitle}
         accent={AppColors.brand}
         trailingText={trailing}

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { RefreshCw, Timer } from 'lucide-react';
 import type { HistoryRange } from '@youranfang/contract';
-import { AppStrings } from '../../../constants/app_strings';
+import { HistoryStrings } from '../../../constants/history_strings';
 import { fillText } from '../../../constants/fill_text';
 import { useListenable, useMountedRef, useOwnedInstance } from '../../../core/state';
 import type { FocusDayModel, HealthDayModel } from '../../../models/history_model';
@@ -29,7 +29,7 @@ const HEALTH_COLORS = { water: '#7F8F7A', sleep: '#94A38F', exercise: '#C9A76B' 
 /** "12月20日" for "2026-12-20". */
 export function dayLabel(day: string): string {
   const [, month, date] = day.split('-').map(Number);
-  return fillText(AppStrings.historyDayLabel, { month: month ?? 0, date: date ?? 0 });
+  return fillText(HistoryStrings.dayLabel, { month: month ?? 0, date: date ?? 0 });
 }
 
 function shortLabel(day: string): string {
@@ -40,14 +40,14 @@ function shortLabel(day: string): string {
 /** Which bars carry a label under them: all of a week; of a month every fifth back from today. */
 function axisLabel(days: readonly { day: string }[], index: number): string {
   const fromToday = days.length - 1 - index;
-  if (fromToday === 0) return AppStrings.historyToday;
+  if (fromToday === 0) return HistoryStrings.today;
   if (days.length > 7 && fromToday % 5 !== 0) return '';
   return shortLabel(days[index]!.day);
 }
 
-const minutesText = (minutes: number) => fillText(AppStrings.historyMinutesValue, { minutes });
+const minutesText = (minutes: number) => fillText(HistoryStrings.minutesValue, { minutes });
 const sleepText = (hours: number | null) =>
-  hours === null ? AppStrings.historySleepNone : fillText(AppStrings.historySleepValue, { hours });
+  hours === null ? HistoryStrings.sleepNone : fillText(HistoryStrings.sleepValue, { hours });
 
 function bars<D extends { day: string }>(
   days: readonly D[],
@@ -89,21 +89,21 @@ export function FocusStatsPage() {
 
   return (
     <div className="stats-page">
-      <AppHeader title={AppStrings.historyTitle} showBack />
+      <AppHeader title={HistoryStrings.title} showBack />
       <PullToRefreshList onRefresh={load}>
         <div className="stats-page__content">
           <RangeSwitch range={store.range} onSelect={selectRange} />
           {view.kind === 'figures' && view.stale && (
             <p className="stats-page__stale" role="status">
-              {AppStrings.historyStale}
+              {HistoryStrings.stale}
             </p>
           )}
           {view.kind === 'failed' ? (
-            <AppSectionCard title={AppStrings.historyFocusTitle} className="stats-page__focus">
+            <AppSectionCard title={HistoryStrings.focusTitle} className="stats-page__focus">
               <div className="stats-page__failed">
-                <p>{AppStrings.historyLoadFailed}</p>
+                <p>{HistoryStrings.loadFailed}</p>
                 <CyberSecondaryButton
-                  label={AppStrings.historyRetry}
+                  label={HistoryStrings.retry}
                   icon={RefreshCw}
                   height={40}
                   fontSize={14}
@@ -134,11 +134,11 @@ function RangeSwitch({
   onSelect: (range: HistoryRange) => void;
 }) {
   const options: [HistoryRange, string][] = [
-    [7, AppStrings.historyRangeWeek],
-    [30, AppStrings.historyRangeMonth],
+    [7, HistoryStrings.rangeWeek],
+    [30, HistoryStrings.rangeMonth],
   ];
   return (
-    <div className="stats-range" role="group" aria-label={AppStrings.historyRangeLabel}>
+    <div className="stats-range" role="group" aria-label={HistoryStrings.rangeLabel}>
       {options.map(([value, label]) => (
         <button
           key={value}
@@ -194,13 +194,13 @@ function StatsSections({
   const shownDay = days.find((day) => day.day === selectedDay) ?? days[days.length - 1] ?? null;
   const shownHealth = healthDays.find((day) => day.day === shownDay?.day) ?? null;
   const best = bestDay(days);
-  const none = AppStrings.historyNone;
+  const none = HistoryStrings.none;
   const empty = focus !== null && focus.totalCount === 0;
 
   const focusDetail =
     loading || shownDay === null
       ? none
-      : fillText(AppStrings.historyFocusDetail, {
+      : fillText(HistoryStrings.focusDetail, {
           day: dayLabel(shownDay.day),
           count: shownDay.count,
           minutes: shownDay.minutes,
@@ -209,18 +209,18 @@ function StatsSections({
   return (
     <>
       <AppSectionCard
-        title={AppStrings.historyFocusTitle}
-        subtitle={AppStrings.historyFocusSubtitle}
+        title={HistoryStrings.focusTitle}
+        subtitle={HistoryStrings.focusSubtitle}
         className="stats-page__focus"
       >
         <div aria-busy={loading}>
           {empty ? (
             <div className="stats-empty">
               <Timer className="stats-empty__icon" aria-hidden="true" />
-              <p className="stats-empty__title">{AppStrings.historyEmptyTitle}</p>
-              <p className="stats-empty__subtitle">{AppStrings.historyEmptySubtitle}</p>
+              <p className="stats-empty__title">{HistoryStrings.emptyTitle}</p>
+              <p className="stats-empty__subtitle">{HistoryStrings.emptySubtitle}</p>
               <CyberSecondaryButton
-                label={AppStrings.historyEmptyAction}
+                label={HistoryStrings.emptyAction}
                 icon={Timer}
                 height={40}
                 fontSize={14}
@@ -233,14 +233,14 @@ function StatsSections({
                 {focusDetail}
               </p>
               <BarChart
-                label={AppStrings.historyFocusTitle}
+                label={HistoryStrings.focusTitle}
                 bars={bars(
                   days,
                   (day) => day.minutes,
                   (day) =>
                     loading
                       ? none
-                      : fillText(AppStrings.historyFocusBar, {
+                      : fillText(HistoryStrings.focusBar, {
                           day: dayLabel(day.day),
                           minutes: day.minutes,
                         }),
@@ -253,31 +253,31 @@ function StatsSections({
           )}
           <div className="stats-figures">
             <Figure
-              label={AppStrings.historyTotal}
+              label={HistoryStrings.total}
               value={focus === null ? none : minutesText(focus.totalMinutes)}
             />
             <Figure
-              label={AppStrings.historyAveragePerDay}
+              label={HistoryStrings.averagePerDay}
               value={focus === null ? none : minutesText(averagePerActiveDay(days))}
             />
             <Figure
-              label={AppStrings.historyCurrentStreak}
+              label={HistoryStrings.currentStreak}
               value={
                 focus === null
                   ? none
-                  : fillText(AppStrings.historyDaysValue, { days: focus.currentStreak })
+                  : fillText(HistoryStrings.daysValue, { days: focus.currentStreak })
               }
             />
             <Figure
-              label={AppStrings.historyLongestStreak}
+              label={HistoryStrings.longestStreak}
               value={
                 focus === null
                   ? none
-                  : fillText(AppStrings.historyDaysValue, { days: focus.longestStreak })
+                  : fillText(HistoryStrings.daysValue, { days: focus.longestStreak })
               }
             />
             <Figure
-              label={AppStrings.historyBestDay}
+              label={HistoryStrings.bestDay}
               value={best === null ? none : `${dayLabel(best.day)} · ${minutesText(best.minutes)}`}
             />
           </div>
@@ -322,7 +322,7 @@ function HealthSection({
   const describe =
     (template: string, value: (day: HealthDayModel) => string | number) => (day: HealthDayModel) =>
       loading
-        ? AppStrings.historyNone
+        ? HistoryStrings.none
         : fillText(template, { day: dayLabel(day.day), value: value(day) });
   const chart = (title: string, body: ReactNode) => (
     <div className="stats-health__chart">
@@ -334,61 +334,61 @@ function HealthSection({
   );
   const select = loading ? undefined : onSelectDay;
   return (
-    <AppSectionCard
-      title={AppStrings.historyHealthTitle}
-      subtitle={AppStrings.historyHealthSubtitle}
-    >
+    <AppSectionCard title={HistoryStrings.healthTitle} subtitle={HistoryStrings.healthSubtitle}>
       <div aria-busy={loading}>
         <p className="stats-page__detail">
           {shown === null
-            ? AppStrings.historyNone
-            : `${dayLabel(shown.day)}：${fillText(AppStrings.historyHealthDetail, {
+            ? HistoryStrings.none
+            : `${dayLabel(shown.day)}：${fillText(HistoryStrings.healthDetail, {
                 water: shown.water,
                 sleep: sleepText(shown.sleep),
                 exercise: shown.exercise,
               })}`}
         </p>
         {chart(
-          AppStrings.historyWaterChart,
+          HistoryStrings.waterChart,
           <BarChart
-            label={AppStrings.historyWaterChart}
+            label={HistoryStrings.waterChart}
             bars={bars(
               rows,
               (day) => day.water,
-              describe(AppStrings.historyWaterBar, (day) => day.water),
+              describe(HistoryStrings.waterBar, (day) => day.water),
             )}
             color={HEALTH_COLORS.water}
-            guide={{ value: WATER_GUIDE_ML, label: AppStrings.historyWaterGuide }}
+            markedColor={HEALTH_COLORS.water}
+            guide={{ value: WATER_GUIDE_ML, label: HistoryStrings.waterGuide }}
             selectedKey={selectedDay}
             onSelect={select}
             height={96}
           />,
         )}
         {chart(
-          AppStrings.historySleepChart,
+          HistoryStrings.sleepChart,
           <BarChart
-            label={AppStrings.historySleepChart}
+            label={HistoryStrings.sleepChart}
             bars={bars(
               rows,
               (day) => day.sleep ?? 0,
-              describe(AppStrings.historySleepBar, (day) => sleepText(day.sleep)),
+              describe(HistoryStrings.sleepBar, (day) => sleepText(day.sleep)),
             )}
             color={HEALTH_COLORS.sleep}
+            markedColor={HEALTH_COLORS.sleep}
             selectedKey={selectedDay}
             onSelect={select}
             height={80}
           />,
         )}
         {chart(
-          AppStrings.historyExerciseChart,
+          HistoryStrings.exerciseChart,
           <BarChart
-            label={AppStrings.historyExerciseChart}
+            label={HistoryStrings.exerciseChart}
             bars={bars(
               rows,
               (day) => day.exercise,
-              describe(AppStrings.historyExerciseBar, (day) => day.exercise),
+              describe(HistoryStrings.exerciseBar, (day) => day.exercise),
             )}
             color={HEALTH_COLORS.exercise}
+            markedColor={HEALTH_COLORS.exercise}
             selectedKey={selectedDay}
             onSelect={select}
             height={80}
@@ -410,15 +410,15 @@ function FiguresTable({
   const health = new Map(healthDays.map((day) => [day.day, day]));
   return (
     <table className="stats-page__table">
-      <caption>{AppStrings.historyTableCaption}</caption>
+      <caption>{HistoryStrings.tableCaption}</caption>
       <thead>
         <tr>
-          <th scope="col">{AppStrings.historyTableDay}</th>
-          <th scope="col">{AppStrings.historyTableCount}</th>
-          <th scope="col">{AppStrings.historyTableMinutes}</th>
-          <th scope="col">{AppStrings.historyTableWater}</th>
-          <th scope="col">{AppStrings.historyTableSleep}</th>
-          <th scope="col">{AppStrings.historyTableExercise}</th>
+          <th scope="col">{HistoryStrings.tableDay}</th>
+          <th scope="col">{HistoryStrings.tableCount}</th>
+          <th scope="col">{HistoryStrings.tableMinutes}</th>
+          <th scope="col">{HistoryStrings.tableWater}</th>
+          <th scope="col">{HistoryStrings.tableSleep}</th>
+          <th scope="col">{HistoryStrings.tableExercise}</th>
         </tr>
       </thead>
       <tbody>
@@ -430,7 +430,7 @@ function FiguresTable({
               <td>{day.count}</td>
               <td>{day.minutes}</td>
               <td>{other?.water ?? 0}</td>
-              <td>{other?.sleep ?? AppStrings.historySleepNone}</td>
+              <td>{other?.sleep ?? HistoryStrings.sleepNone}</td>
               <td>{other?.exercise ?? 0}</td>
             </tr>
           );
