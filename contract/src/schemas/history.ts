@@ -23,7 +23,7 @@ export type FocusHistoryDay = Static<typeof FocusHistoryDay>;
 /**
  * One entry per day of the range, oldest first, ending today. A streak is a run of days each with
  * at least one completed session; the current one still counts while it runs through yesterday
- * and today has none yet.
+ * and today has none yet. Streaks are looked for within the last 366 days.
  */
 export const FocusHistory = Type.Object({
   days: Type.Array(FocusHistoryDay),

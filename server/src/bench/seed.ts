@@ -1,6 +1,7 @@
 /**
  * Prepares the benchmark's database under DATA_DIR through the services themselves: signed-in
- * guests with a few finished focus sessions each, and one guest per size of idiom history.
+ * guests with a few finished focus sessions each, and one guest per size of history: that many
+ * settled idiom rounds and as many finished focus sessions.
  * Prints `{"users": [token…], "history": {"<rows>": token}}` once done.
  */
 import { mkdir } from 'node:fs/promises';
@@ -8,7 +9,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { systemClock } from '../clock';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
-import type { Database, IdiomRecordsTable } from '../db/types';
+import type { Database, FocusSessionsTable, IdiomRecordsTable } from '../db/types';
 import { authenticate, enterGuest } from '../modules/auth/service';
 import { finishSession, startSession } from '../modules/focus/service';
 import { addIdiomRecord } from '../modules/idiom/service';
@@ -21,6 +22,8 @@ const FOCUS_SESSIONS_PER_USER = 4;
 export const HISTORY_SIZES = [10, 1_000, 100_000] as const;
 // Settled rounds per day in the made-up history: the daily limit keeps real ones near this.
 const ROUNDS_PER_DAY = 25;
+// Finished focus sessions per day in the made-up history, about a full day of 25-minute rounds.
+const SESSIONS_PER_DAY = 8;
 const DAY_MS = 86_400_000;
 
 function depsAt(settings: Settings, db: Kysely<Database>, at: () => Date): ModuleDeps {
@@ -76,6 +79,41 @@ async function addHistory(deps: ModuleDeps, userId: string, rows: number): Promi
   });
 }
 
+/** `rows` finished focus sessions, SESSIONS_PER_DAY a day going back from yesterday. */
+async function addFocusHistory(deps: ModuleDeps, userId: string, rows: number): Promise<void> {
+  const now = deps.clock().getTime();
+  const days = new Map<number, string>();
+  const sessions: Insertable<FocusSessionsTable>[] = [];
+  for (let index = 0; index < rows; index += 1) {
+    const dayIndex = Math.floor(index / SESSIONS_PER_DAY) + 1;
+    const started = new Date(now - dayIndex * DAY_MS + (index % SESSIONS_PER_DAY) * 30 * 60_000);
+    const finished = new Date(started.getTime() + 25 * 60_000);
+    const completed = index % 5 !== 4;
+    sessions.push({
+      id: `bench-focus-${userId}-${index}`,
+      user_id: userId,
+      focus_mode: '学习',
+      duration_minutes: 25,
+      selected_noise: null,
+      started_at: started.toISOString(),
+      finished_at: finished.toISOString(),
+      completed: completed ? 1 : 0,
+      actual_minutes: completed ? 25 : 10,
+      finish_day: dayOf(days, dayIndex, finished, deps.settings.todayTimeZone),
+      start_key: null,
+      finish_key: null,
+    });
+  }
+  await deps.db.transaction().execute(async (trx) => {
+    for (let at = 0; at < sessions.length; at += 500) {
+      await trx
+        .insertInto('focus_sessions')
+        .values(sessions.slice(at, at + 500))
+        .execute();
+    }
+  });
+}
+
 const settings = loadSettings();
 await mkdir(settings.dataDir, { recursive: true });
 const db = openDatabase(settings.database);
@@ -100,6 +138,7 @@ try {
   for (const [offset, rows] of HISTORY_SIZES.entries()) {
     const { token, userId } = await guest(deps, USERS + offset);
     await addHistory(deps, userId, rows);
+    await addFocusHistory(deps, userId, rows);
     history[String(rows)] = token;
   }
   console.log(JSON.stringify({ users, history }));

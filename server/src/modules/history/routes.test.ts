@@ -7,7 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test_support';
-import { streaks } from './service';
+import { dayNumber, streaks } from './service';
 
 const MINUTE = 60_000;
 
@@ -138,7 +138,7 @@ describe('focus history', () => {
 
 describe('streaks', () => {
   const today = '2026-12-20';
-  const run = (...days: string[]) => new Set(days);
+  const run = (...days: string[]) => new Set(days.map(dayNumber));
   it.each([
     ['nothing', run(), 0, 0],
     ['a run through today', run('2026-12-18', '2026-12-19', today), 3, 3],
@@ -153,7 +153,7 @@ describe('streaks', () => {
     ['today alone', run(today), 1, 1],
     ['a run across a month end', run('2026-11-30', '2026-12-01'), 0, 2],
   ])('%s', (_name, active, current, longest) => {
-    expect(streaks(active, today, 366)).toEqual({
+    expect(streaks(active, dayNumber(today), 366)).toEqual({
       currentStreak: current,
       longestStreak: longest,
     });

@@ -4,6 +4,7 @@ import type {
   HealthHistory,
   HistoryRange,
 } from '@youranfang/contract/schemas';
+import { sql } from 'kysely';
 import { preparedQuery } from '../../db/prepared_query';
 import type { ServiceDeps } from '../../deps';
 import { localDay } from '../../time';
@@ -14,19 +15,29 @@ import { localDay } from '../../time';
  */
 export const STREAK_WINDOW_DAYS = 366;
 
-/** `day` ("YYYY-MM-DD") moved by `offset` calendar days; calendar days know no clock changes. */
-export function shiftDay(day: string, offset: number): string {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(Date.UTC(year!, month! - 1, date! + offset)).toISOString().slice(0, 10);
+const DAY_MS = 86_400_000;
+
+/** The day number (days since 1970-01-01) of a calendar day "YYYY-MM-DD". */
+export function dayNumber(day: string): number {
+  const year = Number(day.slice(0, 4));
+  const month = Number(day.slice(5, 7));
+  const date = Number(day.slice(8, 10));
+  return Math.round(Date.UTC(year, month - 1, date) / DAY_MS);
+}
+
+/** The calendar day "YYYY-MM-DD" of a day number; calendar days know no clock changes. */
+export function dayText(number: number): string {
+  return new Date(number * DAY_MS).toISOString().slice(0, 10);
 }
 
 /** The `days` calendar days ending with `today`, oldest first. */
 export function rangeEnding(today: string, days: number): string[] {
-  return Array.from({ length: days }, (_, index) => shiftDay(today, index - days + 1));
+  const last = dayNumber(today);
+  return Array.from({ length: days }, (_, index) => dayText(last - days + 1 + index));
 }
 
-// Read through the index of completed sessions by user and day (migration 0135), so only the
-// window's entries are touched whatever the user's whole history holds.
+// Both read only the index of completed sessions by user and day (migration 0135), and only
+// the entries of their days, whatever the user's whole history holds.
 const completedByDay = preparedQuery((db, v: { userId: string; from: string; to: string }) =>
   db
     .selectFrom('focus_sessions')
@@ -36,31 +47,45 @@ const completedByDay = preparedQuery((db, v: { userId: string; from: string; to:
       eb.fn.sum<number | string | null>('actual_minutes').as('minutes'),
     ])
     .where('user_id', '=', v.userId)
-    .where('completed', '=', 1)
+    // Written out rather than bound, so that the planner sees the partial index applies.
+    .where(sql<boolean>`completed = 1`)
     .where('finish_day', '>=', v.from)
     .where('finish_day', '<=', v.to)
     .groupBy('finish_day'),
 );
 
 /**
- * The current and the longest run of active days. The current run may end today or, while today
- * has nothing yet, yesterday: a streak is not broken before the day that breaks it is over.
+ * The current and the longest run of active days (day numbers) within the `windowDays` ending
+ * `today`. The current run may end today or, while today has nothing yet, yesterday: a streak is
+ * not broken before the day that breaks it is over.
  */
-export function streaks(active: ReadonlySet<string>, today: string, windowDays: number) {
+export function streaks(active: ReadonlySet<number>, today: number, windowDays: number) {
   let longest = 0;
   let run = 0;
-  for (const day of rangeEnding(today, windowDays)) {
+  for (let day = today - windowDays + 1; day <= today; day += 1) {
     run = active.has(day) ? run + 1 : 0;
     longest = Math.max(longest, run);
   }
   let current = 0;
-  let day = active.has(today) ? today : shiftDay(today, -1);
+  let day = active.has(today) ? today : today - 1;
   while (current < windowDays && active.has(day)) {
     current += 1;
-    day = shiftDay(day, -1);
+    day -= 1;
   }
   return { currentStreak: current, longestStreak: longest };
 }
+
+// The days with a completed session, for the streaks: only the index entries are stepped over.
+const activeDays = preparedQuery((db, v: { userId: string; from: string; to: string }) =>
+  db
+    .selectFrom('focus_sessions')
+    .select('finish_day')
+    .distinct()
+    .where('user_id', '=', v.userId)
+    .where(sql<boolean>`completed = 1`)
+    .where('finish_day', '>=', v.from)
+    .where('finish_day', '<=', v.to),
+);
 
 const today = (deps: ServiceDeps) => localDay(deps.clock(), deps.settings.todayTimeZone);
 
@@ -71,11 +96,11 @@ export async function focusHistory(
   range: HistoryRange,
 ): Promise<FocusHistory> {
   const to = today(deps);
-  const rows = await completedByDay.rows(deps.db, {
-    userId,
-    from: shiftDay(to, -(STREAK_WINDOW_DAYS - 1)),
-    to,
-  });
+  const last = dayNumber(to);
+  const [rows, active] = await Promise.all([
+    completedByDay.rows(deps.db, { userId, from: dayText(last - range + 1), to }),
+    activeDays.rows(deps.db, { userId, from: dayText(last - STREAK_WINDOW_DAYS + 1), to }),
+  ]);
   const byDay = new Map<string, FocusHistoryDay>();
   for (const row of rows) {
     if (row.finish_day === null) continue;
@@ -90,7 +115,13 @@ export async function focusHistory(
     days,
     totalCount: days.reduce((sum, entry) => sum + entry.count, 0),
     totalMinutes: days.reduce((sum, entry) => sum + entry.minutes, 0),
-    ...streaks(new Set(byDay.keys()), to, STREAK_WINDOW_DAYS),
+    ...streaks(
+      new Set(
+        active.flatMap((row) => (row.finish_day === null ? [] : [dayNumber(row.finish_day)])),
+      ),
+      last,
+      STREAK_WINDOW_DAYS,
+    ),
   };
 }
 
