@@ -226,7 +226,8 @@ describe('SettingsPage sign-out', () => {
     expect(holders.authViewModel.profile).toBeNull();
     expect(await getPlatform().keyValue.getString('auth_profile_json')).toBeNull();
     expect(navigator.routes.map((entry) => entry.settings.name)).toEqual(['/']);
-    expect(screen.getByText('start')).toBeTruthy();
+    // The pages it replaced may still be leaving on a busy machine.
+    await vi.waitFor(() => expect(screen.getAllByText('start')).toHaveLength(1));
     expect(calls('/auth/logout')).toMatchObject([
       {
         method: 'POST',
