@@ -318,16 +318,16 @@ describe('SettingsPage data export', () => {
     await settle();
     expect(screen.getByText(/打包成一个 ZIP 文件/)).toBeTruthy();
     await confirmDialog('开始导出');
-    await settle();
-    expect(platform().files.offeredDownloads.map((entry) => entry.fileName)).toEqual([
-      'youranfang-data-2026-12-20.zip',
-    ]);
-    expect(toastTexts()).toContain('数据已导出，请在下载内容中查看');
+    await vi.waitFor(() =>
+      expect(platform().files.offeredDownloads.map((entry) => entry.fileName)).toEqual([
+        'youranfang-data-2026-12-20.zip',
+      ]),
+    );
+    await vi.waitFor(() => expect(toastTexts()).toContain('数据已导出，请在下载内容中查看'));
 
     act(() => button(/导出我的数据/).click());
     await confirmDialog('开始导出');
-    await settle();
-    expect(toastTexts()).toContain('今天已经导出过数据了，请明天再来');
+    await vi.waitFor(() => expect(toastTexts()).toContain('今天已经导出过数据了，请明天再来'));
     expect(platform().files.offeredDownloads).toHaveLength(1);
   });
 

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
 import { NetClient } from '../../../core/network';
 import { ok } from '../../../core/network/testing';
@@ -40,6 +40,8 @@ const week = { '2026-12-17': 25, '2026-12-19': 70, '2026-12-20': 45 };
 async function open(answers: ScriptedAnswers) {
   const session = await scriptedSession(answers);
   renderInApp(<FocusStatsPage />, {}, { holders: session.holders });
+  // Until the first answers are in, the bars are unnamed placeholders.
+  await vi.waitFor(() => expect(screen.queryByText('--', { selector: 'p' })).toBeNull());
   await settle();
   return session;
 }
@@ -92,9 +94,13 @@ describe('FocusStatsPage', () => {
       '/health/history': (request) => ok({ days: healthDays(Number(request.query.days)) }),
     });
     act(() => fireEvent.click(screen.getByRole('button', { name: '近 30 天' })));
-    await settle();
-    const focusChart = screen.getByRole('group', { name: '专注时长' });
-    expect(within(focusChart).getAllByRole('button')).toHaveLength(30);
+    await vi.waitFor(() =>
+      expect(
+        within(screen.getByRole('group', { name: '专注时长' })).getAllByRole('button', {
+          name: /专注 \d+ 分钟/,
+        }),
+      ).toHaveLength(30),
+    );
     expect(screen.getByRole('button', { name: '近 30 天' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
@@ -131,8 +137,7 @@ describe('FocusStatsPage', () => {
     expect(screen.queryByText('还没有专注记录')).toBeNull();
     up = true;
     act(() => fireEvent.click(screen.getByRole('button', { name: '重试' })));
-    await settle();
-    expect(bar('12月20日，专注 45 分钟')).toBeTruthy();
+    await vi.waitFor(() => expect(bar('12月20日，专注 45 分钟')).toBeTruthy());
   });
 
   it('fails one range on its own: the week keeps its figures while the month failed', async () => {
@@ -146,8 +151,7 @@ describe('FocusStatsPage', () => {
     });
     up = false;
     act(() => fireEvent.click(screen.getByRole('button', { name: '近 30 天' })));
-    await settle();
-    expect(screen.getByText('专注统计加载失败，请稍后重试')).toBeTruthy();
+    await vi.waitFor(() => expect(screen.getByText('专注统计加载失败，请稍后重试')).toBeTruthy());
     act(() => fireEvent.click(screen.getByRole('button', { name: '近 7 天' })));
     expect(screen.queryByText('未能更新，显示的是上次的数据')).toBeNull();
     expect(bar('12月20日，专注 45 分钟')).toBeTruthy();
