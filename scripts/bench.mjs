@@ -273,6 +273,7 @@ function errorsNote(figure) {
 const PROFILE_ROUTES = [
   { name: 'GET /idiom/profile', path: `${API}/idiom/profile` },
   { name: 'GET /idiom/records', path: `${API}/idiom/records?scope=all&pageNo=1&pageSize=20` },
+  { name: 'GET /focus/history', path: `${API}/focus/history?days=30` },
 ];
 
 async function measureProfileGrowth() {
@@ -303,7 +304,7 @@ async function measureProfileGrowth() {
     rows.push({
       figure: `${route.name}: p99 at 100,000 rows / p99 at 1,000 rows`,
       value: (large.p99 / small.p99).toFixed(2),
-      unit: '× (goal ≤ 2 × for /idiom/profile)',
+      unit: '× (goal ≤ 2 × for /idiom/profile and /focus/history)',
     });
   }
   await app.stop();

@@ -19,6 +19,7 @@ export const FocusPaths = {
   sessionStart: '/focus/session/start',
   sessionFinish: '/focus/session/finish',
   summary: '/focus/summary',
+  history: '/focus/history',
 } as const;
 
 /**

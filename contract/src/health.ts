@@ -22,4 +22,5 @@ export function isHealthKind(value: unknown): value is HealthKind {
 export const HealthPaths = {
   today: '/health/today',
   checkin: '/health/checkin',
+  history: '/health/history',
 } as const;

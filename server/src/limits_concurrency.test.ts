@@ -101,7 +101,12 @@ async function countRows(
 }
 
 type CountedTable =
-  'sms_codes' | 'deletion_requests' | 'sessions' | 'feedback_screenshots' | 'focus_sessions';
+  | 'sms_codes'
+  | 'deletion_requests'
+  | 'sessions'
+  | 'feedback_screenshots'
+  | 'focus_sessions'
+  | 'data_exports';
 
 function selectCount(db: Kysely<Database>, table: CountedTable) {
   return db
@@ -253,6 +258,24 @@ export const limitRows: LimitRow[] = [
       count: (db, caller) =>
         countRows(db, 'focus_sessions', (query) => query.where('user_id', '=', caller.userId)),
       expected: 6,
+    },
+  }),
+  row({
+    limit: 'Data exports per user: EXPORT_DAILY_LIMIT a day',
+    env: { EXPORT_DAILY_LIMIT: '2' },
+    burst: 8,
+    setup: async (setup) => (await guests(setup, 1, 'exports'))[0]!,
+    request: (caller) => ({
+      method: 'POST',
+      path: '/mine/export',
+      token: caller.token,
+      body: { userId: caller.userId },
+    }),
+    accepted: 2,
+    stored: {
+      count: (db, caller) =>
+        countRows(db, 'data_exports', (query) => query.where('user_id', '=', caller.userId)),
+      expected: 2,
     },
   }),
   row({

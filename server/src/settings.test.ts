@@ -20,6 +20,8 @@ describe('loadSettings', () => {
       passwordHash: { N: 2 ** 15, r: 8, p: 3 },
       goalsPerUserLimit: 200,
       feedbackDailyLimit: 10,
+      exportDailyLimit: 1,
+      exportLinkMinutes: 60,
     });
     expect(settings.appDistDir).toMatch(/app[\\/]dist$/);
     expect(Object.isFrozen(settings.publicOrigins)).toBe(true);

@@ -91,6 +91,10 @@ export interface Settings {
   readonly goalsPerUserLimit: number;
   /** Feedback one user may submit per server-zone day. */
   readonly feedbackDailyLimit: number;
+  /** Copies of their data one user may ask for per day (in `todayTimeZone`). */
+  readonly exportDailyLimit: number;
+  /** How long an archive can be downloaded after it was built. */
+  readonly exportLinkMinutes: number;
   /** Pause between runs of the job that carries out due account deletions; 0 turns it off. */
   readonly deletionJobIntervalSeconds: number;
   /**
@@ -215,6 +219,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     goalsPerUserLimit: readWholeNumber(env, 'GOALS_PER_USER_LIMIT', 200, 1, 100000),
     feedbackDailyLimit: readWholeNumber(env, 'FEEDBACK_DAILY_LIMIT', 10, 1, 10000),
+    exportDailyLimit: readWholeNumber(env, 'EXPORT_DAILY_LIMIT', 1, 1, 100),
+    exportLinkMinutes: readWholeNumber(env, 'EXPORT_LINK_MINUTES', 60, 1, 10080),
     deletionJobIntervalSeconds: readWholeNumber(
       env,
       'DELETION_JOB_INTERVAL_SECONDS',

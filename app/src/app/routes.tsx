@@ -122,6 +122,12 @@ const MyFeedbackPage = lazy(() =>
     default: module.MyFeedbackPage,
   })),
 );
+// The statistics screen and its charts come in their own chunk, on the first visit.
+const FocusStatsPage = lazy(() =>
+  import('../pages/main/stats/focus_stats_page').then((module) => ({
+    default: module.FocusStatsPage,
+  })),
+);
 const MyFeedbackDetailPage = lazy(() =>
   import('../pages/main/mine/my_feedback_detail_page').then((module) => ({
     default: module.MyFeedbackDetailPage,
@@ -164,6 +170,7 @@ const screens: { [N in AppRouteName]: Screen<N> | null } = {
   '/privacy_policy': onDemand(PrivacyPolicyPage),
   '/service_agreement': onDemand(ServiceAgreementPage),
   '/video_records': onDemand(VideoRecordsRoutePage),
+  '/focus_stats': onDemand(FocusStatsPage),
   '/forgot-password': (mobile) => (
     <Suspense fallback={null}>
       <ForgotPasswordPage mobile={mobile} />

@@ -18,6 +18,7 @@ export interface AppRouteArguments {
   '/privacy_policy': undefined;
   '/service_agreement': undefined;
   '/video_records': undefined;
+  '/focus_stats': undefined;
   /** The mobile number to reset for; absent means "". */
   '/forgot-password': string | undefined;
   /** The feedback id; absent means 0. */
@@ -44,6 +45,7 @@ export const RouteNames = {
   privacyPolicy: '/privacy_policy',
   serviceAgreement: '/service_agreement',
   videoRecords: '/video_records',
+  focusStats: '/focus_stats',
   forgotPassword: '/forgot-password',
   myFeedbackDetail: '/my_feedback/detail',
   uiKitGallery: '/ui_kit_gallery',

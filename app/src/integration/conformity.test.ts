@@ -5,10 +5,12 @@ import { AdApi } from '../api/ad_api';
 import { AdConfigApi } from '../api/ad_config_api';
 import { AppApi } from '../api/app_api';
 import { AuthApi } from '../api/auth_api';
+import { ExportApi } from '../api/export_api';
 import { FeedbackApi } from '../api/feedback_api';
 import { FocusApi } from '../api/focus_api';
 import { GoalApi } from '../api/goal_api';
 import { HealthApi } from '../api/health_api';
+import { HistoryApi } from '../api/history_api';
 import { IdiomApi } from '../api/idiom_api';
 import { ImageApi } from '../api/image_api';
 import { loadCachedProfile } from '../api/session_cache';
@@ -200,6 +202,17 @@ describe('what the app sends, as the server schemas judge it', () => {
     ['GoalApi.deleteGoal', () => GoalApi.deleteGoal(Number(state.goalId))],
     ['HealthApi.getTodayRecords', () => HealthApi.getTodayRecords()],
     ['HealthApi.checkin', () => HealthApi.checkin('water', 250)],
+    ['HistoryApi.getFocusHistory', () => HistoryApi.getFocusHistory(7)],
+    ['HistoryApi.getHealthHistory', () => HistoryApi.getHealthHistory(30)],
+    [
+      'ExportApi.createExport',
+      async () => {
+        const answer = await ExportApi.createExport('conformity-export-1');
+        state.exportId = answer.data?.exportId ?? 'no-export';
+        return answer;
+      },
+    ],
+    ['ExportApi.download', () => ExportApi.download(state.exportId!, () => undefined)],
     [
       'FeedbackApi.uploadScreenshot',
       async () => (state.screenshot = await FeedbackApi.uploadScreenshot(PNG, 'image/png')),
@@ -262,7 +275,11 @@ describe('what the app sends, as the server schemas judge it', () => {
   it('covers every path the app names', () => {
     const called = new Set(
       exchanges.map(({ path }) =>
-        path.startsWith(`${ApiPaths.feedback.screenshot}/`) ? ApiPaths.feedback.screenshot : path,
+        path.startsWith(`${ApiPaths.feedback.screenshot}/`)
+          ? ApiPaths.feedback.screenshot
+          : path.startsWith(`${ApiPaths.export.archive}/`)
+            ? ApiPaths.export.archive
+            : path,
       ),
     );
     const named = Object.values(ApiPaths).flatMap((area) => Object.values(area) as string[]);

@@ -18,7 +18,13 @@ import type { Vibration } from './vibration';
 export type { AudioPlayer, AudioReleaseMode, AudioService } from './audio';
 export type { Connectivity, ReconnectChance } from './connectivity';
 export type * from './ad_sdk';
-export { AppFilesError, type AppDirectoryRoot, type AppFileEntry, type AppFiles } from './files';
+export {
+  AppFilesError,
+  type AppDirectoryRoot,
+  type AppFileEntry,
+  type AppFiles,
+  type OfferedDownload,
+} from './files';
 export {
   HostChannelError,
   type EventChannel,

@@ -4,6 +4,7 @@ import { audioOnFirstUse } from './audio/on_first_use';
 import { createWebConnectivity } from './connectivity/web';
 import { createWebAppFiles } from './files/web';
 import { selectHostChannels } from './host/android_bridge';
+import { FILES_CHANNEL } from './host/device_channels';
 import { createWebHostChannels } from './host/web';
 import { createWebImageCache } from './image_cache/web';
 import { createWebImagePicker } from './image_picker/web';
@@ -21,9 +22,9 @@ export { registerHostEventSource, registerHostMethodHandler } from './host/web';
 
 /** The platform services of a browser or of the Android shell's WebView. */
 export function createWebPlatform(): Platform {
-  const files = createWebAppFiles();
   // The Android shell's bridge when the shell injected it, the in-page host otherwise.
   const host = selectHostChannels(window, () => createWebHostChannels());
+  const files = createWebAppFiles(undefined, { channel: host.methodChannel(FILES_CHANNEL) });
   return {
     keyValue: createWebKeyValueStore(),
     keyStore: createWebKeyStore(),

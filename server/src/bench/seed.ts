@@ -1,7 +1,8 @@
 /**
  * Prepares the benchmark's database under DATA_DIR through the services themselves: signed-in
- * guests with a few finished focus sessions each, one guest per size of idiom history, and one
- * per number of focus sessions finished today.
+ * guests with a few finished focus sessions each, one guest per size of history (that many
+ * settled idiom rounds and as many finished focus sessions), and one per number of focus sessions
+ * finished today.
  * Prints `{"users": [token…], "history": {"<rows>": token}, "focusToday": {"<rows>": token}}`.
  */
 import { mkdir } from 'node:fs/promises';
@@ -24,6 +25,8 @@ export const FOCUS_TODAY_SIZES = [1_000, 100_000] as const;
 const INSERT_BATCH = 500;
 // Settled rounds per day in the made-up history: the daily limit keeps real ones near this.
 const ROUNDS_PER_DAY = 25;
+// Finished focus sessions per day in the made-up history, about a full day of 25-minute rounds.
+const SESSIONS_PER_DAY = 8;
 const DAY_MS = 86_400_000;
 
 function depsAt(settings: Settings, db: Kysely<Database>, at: () => Date): ModuleDeps {
@@ -76,6 +79,41 @@ async function addHistory(deps: ModuleDeps, userId: string, rows: number): Promi
       .values({ user_id: userId, zen_point: total, updated_at: now.toISOString() })
       .execute();
     for (const record of records) await addIdiomRecord(trx, record);
+  });
+}
+
+/** `rows` finished focus sessions, SESSIONS_PER_DAY a day going back from yesterday. */
+async function addFocusHistory(deps: ModuleDeps, userId: string, rows: number): Promise<void> {
+  const now = deps.clock().getTime();
+  const days = new Map<number, string>();
+  const sessions: Insertable<FocusSessionsTable>[] = [];
+  for (let index = 0; index < rows; index += 1) {
+    const dayIndex = Math.floor(index / SESSIONS_PER_DAY) + 1;
+    const started = new Date(now - dayIndex * DAY_MS + (index % SESSIONS_PER_DAY) * 30 * 60_000);
+    const finished = new Date(started.getTime() + 25 * 60_000);
+    const completed = index % 5 !== 4;
+    sessions.push({
+      id: `bench-focus-${userId}-${index}`,
+      user_id: userId,
+      focus_mode: '学习',
+      duration_minutes: 25,
+      selected_noise: null,
+      started_at: started.toISOString(),
+      finished_at: finished.toISOString(),
+      completed: completed ? 1 : 0,
+      actual_minutes: completed ? 25 : 10,
+      finish_day: dayOf(days, dayIndex, finished, deps.settings.todayTimeZone),
+      start_key: null,
+      finish_key: null,
+    });
+  }
+  await deps.db.transaction().execute(async (trx) => {
+    for (let at = 0; at < sessions.length; at += 500) {
+      await trx
+        .insertInto('focus_sessions')
+        .values(sessions.slice(at, at + 500))
+        .execute();
+    }
   });
 }
 
@@ -134,6 +172,7 @@ try {
   for (const [offset, rows] of HISTORY_SIZES.entries()) {
     const { token, userId } = await guest(deps, USERS + offset);
     await addHistory(deps, userId, rows);
+    await addFocusHistory(deps, userId, rows);
     history[String(rows)] = token;
   }
   const focusToday: Record<string, string> = {};

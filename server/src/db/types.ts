@@ -31,6 +31,7 @@ export interface Database {
   feedback_screenshots: FeedbackScreenshotsTable;
   app_versions: AppVersionsTable;
   blobs: BlobsTable;
+  data_exports: DataExportsTable;
   blob_chunks: BlobChunksTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
@@ -406,6 +407,22 @@ export interface BlobsTable {
   byte_size: number;
   sha256: string;
   created_at: string;
+}
+
+/**
+ * One archive of a user's data, asked for on `day` (server zone). `blob_id` is null while it is
+ * being built and again once its link expired and the bytes were let go.
+ */
+export interface DataExportsTable {
+  id: string;
+  user_id: string;
+  day: string;
+  /** The app's key of the request, so that the same request sent again answers this archive. */
+  request_key: string | null;
+  blob_id: string | null;
+  byte_size: number;
+  created_at: string;
+  expires_at: string;
 }
 
 /** One piece of a blob: chunk `seq` (from 0) holds bytes seq·chunk size onwards. */

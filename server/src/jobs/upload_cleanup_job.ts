@@ -3,6 +3,7 @@ import { startPeriodicJob } from './periodic_job';
 import type { Kysely } from 'kysely';
 import { deleteBlobs } from '../db/blob_store';
 import type { Database } from '../db/types';
+import { releaseExpiredExports } from '../modules/export/service';
 import { removeUnreferencedScreenshots } from '../modules/feedback/service';
 import type { ServiceDeps } from '../deps';
 
@@ -11,7 +12,7 @@ export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
- * Stored bytes that no screenshot or release names and that are older than a day: console
+ * Stored bytes that no screenshot, release or data export names and that are older than a day: console
  * uploads never published, and uploads a process stopped writing midway.
  */
 export async function removeUnusedBlobs(db: Kysely<Database>, now: Date): Promise<number> {
@@ -33,6 +34,14 @@ export async function removeUnusedBlobs(db: Kysely<Database>, now: Date): Promis
         eb.not(
           eb.exists(
             eb
+              .selectFrom('data_exports')
+              .select('data_exports.id')
+              .whereRef('data_exports.blob_id', '=', 'blobs.id'),
+          ),
+        ),
+        eb.not(
+          eb.exists(
+            eb
               .selectFrom('app_versions')
               .select('app_versions.id')
               .whereRef('app_versions.blob_id', '=', 'blobs.id'),
@@ -46,14 +55,18 @@ export async function removeUnusedBlobs(db: Kysely<Database>, now: Date): Promis
   return ids.length;
 }
 
-/** One run: screenshots no feedback names, then bytes nothing names, both older than a day. */
+/**
+ * One run: screenshots no feedback names and bytes nothing names, both older than a day, and
+ * the bytes of data exports whose link expired.
+ */
 export async function removeUnusedUploads(
-  { db }: Pick<ServiceDeps, 'db'>,
+  deps: ServiceDeps,
   now: Date,
-): Promise<{ screenshots: number; blobs: number }> {
-  const screenshots = await removeUnreferencedScreenshots(db, now);
-  const blobs = await removeUnusedBlobs(db, now);
-  return { screenshots, blobs };
+): Promise<{ screenshots: number; blobs: number; exports: number }> {
+  const screenshots = await removeUnreferencedScreenshots(deps.db, now);
+  const blobs = await removeUnusedBlobs(deps.db, now);
+  const exports = await releaseExpiredExports(deps, now);
+  return { screenshots, blobs, exports };
 }
 
 /**
@@ -68,7 +81,8 @@ export function startUploadCleanupJob(
     CLEANUP_INTERVAL_MS,
     async () => {
       const removed = await removeUnusedUploads(deps, deps.clock());
-      if (removed.screenshots + removed.blobs > 0) log.info(removed, 'removed unused uploads');
+      if (removed.screenshots + removed.blobs + removed.exports > 0)
+        log.info(removed, 'removed unused uploads');
     },
     log,
     'unused upload cleanup failed',

@@ -3,10 +3,12 @@ import { appConfigRoutes } from './app_config/routes';
 import { authRoutes } from './auth/routes';
 import { smsStatusRoutes } from './auth/sms_status_routes';
 import { deletionRoutes } from './deletion/routes';
+import { exportRoutes } from './export/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { focusRoutes } from './focus/routes';
 import { goalRoutes } from './goals/routes';
 import { healthRoutes } from './health/routes';
+import { historyRoutes } from './history/routes';
 import { idiomRoutes } from './idiom/routes';
 import type { ApiRoutes } from '../deps';
 import { serverStatusRoutes } from './server_status/routes';
@@ -24,6 +26,8 @@ export const apiRoutes: readonly ApiRoutes[] = [
   idiomRoutes,
   goalRoutes,
   healthRoutes,
+  historyRoutes,
   feedbackRoutes,
+  exportRoutes,
   versionRoutes,
 ];

@@ -4,6 +4,7 @@ import {
   AppConfigPaths,
   AuthPaths,
   DeletionPaths,
+  ExportPaths,
   FeedbackPaths,
   FocusPaths,
   GoalPaths,
@@ -27,6 +28,7 @@ export const ApiPaths = {
   goal: GoalPaths,
   health: HealthPaths,
   feedback: FeedbackPaths,
+  export: ExportPaths,
 } as const;
 
 /** The prefix under which the server offers the API. */

@@ -7,6 +7,7 @@ export {
   type NetClientOptions,
   type NetResponse,
   type QueryParameters,
+  type ReceiveProgress,
   type RequestOptions,
   type SessionTokenProvider,
 } from './net_client';

@@ -14,6 +14,9 @@ export interface RequestOptions {
 /** Options of the binary calls, which carry no JSON body. */
 export type BytesRequestOptions = Omit<RequestOptions, 'body'>;
 
+/** Bytes received so far, and the whole size when the answer declares it. */
+export type ReceiveProgress = (received: number, total: number | null) => void;
+
 export interface NetBytesResponse {
   statusCode: number;
   bytes: Uint8Array;
@@ -160,8 +163,15 @@ export class NetClient {
     );
   }
 
-  /** GET of a binary resource (an image): its bytes and declared content type. */
-  getBytes(path: string, options: BytesRequestOptions = {}): Promise<NetBytesResponse> {
+  /**
+   * GET of a binary resource (an image, an archive): its bytes and declared content type. With
+   * `onReceiveProgress` the body is read piece by piece and the receive time limit applies to
+   * each pause between pieces, so a long download that keeps arriving is not cut off.
+   */
+  getBytes(
+    path: string,
+    options: BytesRequestOptions & { onReceiveProgress?: ReceiveProgress } = {},
+  ): Promise<NetBytesResponse> {
     return this.exchange(
       'GET',
       path,
@@ -174,6 +184,7 @@ export class NetClient {
         headers: response.headers,
       }),
       'bytes',
+      options.onReceiveProgress,
     );
   }
 
@@ -184,6 +195,7 @@ export class NetClient {
     body: BodyInit | undefined,
     read: (response: Response, text: string, bytes: Uint8Array) => Promise<T>,
     mode: 'text' | 'bytes' = 'text',
+    onReceiveProgress?: ReceiveProgress,
   ): Promise<T> {
     const url = buildRequestUrl(this.options.baseUrl, path, options.query);
     const headers = await this.headersFor(options);
@@ -216,8 +228,16 @@ export class NetClient {
       let text = '';
       let bytes = new Uint8Array(0);
       try {
-        if (mode === 'bytes' && !failed) bytes = new Uint8Array(await response.arrayBuffer());
-        else text = await response.text();
+        if (mode === 'bytes' && !failed && onReceiveProgress !== undefined) {
+          // Loaded when first used: only large downloads report their progress.
+          const { readWithProgress } = await import('./read_with_progress');
+          bytes = await readWithProgress(response, onReceiveProgress, () => {
+            clearTimeout(timer);
+            timer = arm(this.options.receiveTimeoutMs);
+          });
+        } else if (mode === 'bytes' && !failed) {
+          bytes = new Uint8Array(await response.arrayBuffer());
+        } else text = await response.text();
       } catch (error) {
         throw new TransportError(timedOut ? 'timeout' : 'connection', {
           statusCode: response.status,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppFilesError, type AppFiles } from '.';
+import { HostChannelError } from '../host';
 import { createFakeOpfs, type FakeOpfsOptions } from './fake_opfs';
 import { TestingAppFiles } from './testing';
 import { createWebAppFiles, type OpfsDirectoryHandle } from './web';
@@ -17,7 +18,7 @@ const implementations: [string, () => AppFiles][] = [
   ['web without move()', () => webFiles({ withMove: false }).files],
 ];
 
-async function failure(action: Promise<unknown>): Promise<AppFilesError> {
+async function failureOf(action: Promise<unknown>): Promise<AppFilesError> {
   const error: unknown = await action.then(
     () => null,
     (rejected: unknown) => rejected,
@@ -64,7 +65,7 @@ describe.each(implementations)('app files (%s)', (_name, make) => {
         ),
       ),
     ).toEqual([true, true, true, true, false, false]);
-    expect((await failure(files.createDirectory('temporary', 'a/f.txt/d'))).kind).toBe(
+    expect((await failureOf(files.createDirectory('temporary', 'a/f.txt/d'))).kind).toBe(
       'not-a-directory',
     );
   });
@@ -156,7 +157,7 @@ describe.each(implementations)('app files (%s)', (_name, make) => {
     const files = make();
     await files.createDirectory('temporary', 'dir');
     await files.writeText('temporary', 'f', 'f');
-    const error = await failure(action(files));
+    const error = await failureOf(action(files));
     expect(error.kind).toBe(kind);
     expect(error.message).toContain(error.path);
     expect(await files.readText('temporary', 'f')).toBe('f');
@@ -172,10 +173,10 @@ describe.each(implementations)('app files (%s)', (_name, make) => {
         files.delete('temporary', path),
         files.rename('temporary', 'f', path),
       ]) {
-        expect((await failure(action)).kind).toBe('invalid-path');
+        expect((await failureOf(action)).kind).toBe('invalid-path');
       }
       if (path !== '')
-        expect((await failure(files.list('temporary', path))).kind).toBe('invalid-path');
+        expect((await failureOf(files.list('temporary', path))).kind).toBe('invalid-path');
     },
   );
 });
@@ -221,3 +222,62 @@ async function names(directory: OpfsDirectoryHandle): Promise<string[]> {
   for await (const [name] of directory.entries()) found.push(name);
   return found.sort();
 }
+
+describe('offering a file as a download', () => {
+  const archive = Uint8Array.from({ length: 70_000 }, (_, index) => index % 251);
+  const download = { fileName: 'youranfang-data.zip', mimeType: 'application/zip' };
+
+  async function withArchive(files: AppFiles) {
+    await files.createDirectory('temporary', 'exports');
+    await files.writeBytes('temporary', 'exports/data.zip', archive);
+  }
+
+  it('sends the bytes over the shell’s files channel when the shell answers it', async () => {
+    const calls: unknown[] = [];
+    const handedOver: Blob[] = [];
+    const top = createFakeOpfs({ withMove: true });
+    const files = createWebAppFiles(async () => top, {
+      channel: {
+        name: 'youranfang/files',
+        invokeMethod: async (method, args) => void calls.push({ method, args }),
+      },
+      handOver: (file) => handedOver.push(file),
+    });
+    await withArchive(files);
+    await files.offerDownload('temporary', 'exports/data.zip', download);
+    expect(handedOver).toEqual([]);
+    const [call] = calls as { method: string; args: { base64: string } }[];
+    expect(call?.method).toBe('offerDownload');
+    expect(call?.args).toMatchObject(download);
+    expect(Uint8Array.from(atob(call!.args.base64), (char) => char.charCodeAt(0))).toEqual(archive);
+  });
+
+  it('hands the file to the browser when the host has no such method, and fails on other errors', async () => {
+    const handedOver: { file: Blob; name: string }[] = [];
+    let failure = new HostChannelError('missing-handler', 'no channel');
+    const top = createFakeOpfs({ withMove: true });
+    const files = createWebAppFiles(async () => top, {
+      channel: {
+        name: 'youranfang/files',
+        invokeMethod: async () => {
+          throw failure;
+        },
+      },
+      handOver: (file, name) => handedOver.push({ file, name }),
+    });
+    await withArchive(files);
+    await files.offerDownload('temporary', 'exports/data.zip', download);
+    expect(handedOver.map(({ name }) => name)).toEqual([download.fileName]);
+    expect(handedOver[0]!.file.type).toBe('application/zip');
+    expect(new Uint8Array(await handedOver[0]!.file.arrayBuffer())).toEqual(archive);
+
+    failure = new HostChannelError('host-error', '存储空间不足', 'io_error');
+    await expect(files.offerDownload('temporary', 'exports/data.zip', download)).rejects.toThrow(
+      '存储空间不足',
+    );
+    expect(handedOver).toHaveLength(1);
+    expect(
+      (await failureOf(files.offerDownload('temporary', 'exports/none.zip', download))).kind,
+    ).toBe('not-found');
+  });
+});

@@ -38,6 +38,19 @@ export interface AppFiles {
     path: string,
     options?: { recursive?: boolean },
   ): Promise<AppFileEntry[]>;
+  /**
+   * Hands a file of the root to the person as a download they keep outside the app: the
+   * browser's downloads, or in the Android shell the shared Downloads folder. Resolves once it
+   * was handed over; the file in the root stays until it is deleted.
+   */
+  offerDownload(root: AppDirectoryRoot, path: string, download: OfferedDownload): Promise<void>;
+}
+
+/** The name and media type a download is offered under. */
+export interface OfferedDownload {
+  /** A plain file name, without folders. */
+  fileName: string;
+  mimeType: string;
 }
 
 /**

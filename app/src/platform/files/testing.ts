@@ -1,4 +1,4 @@
-import type { AppDirectoryRoot, AppFileEntry, AppFiles } from '.';
+import type { AppDirectoryRoot, AppFileEntry, AppFiles, OfferedDownload } from '.';
 import { joinPath, notADirectory, notAFile, notFound, pathSegments } from './paths';
 
 type Entry = FileEntry | DirectoryEntry;
@@ -26,6 +26,17 @@ export class TestingAppFiles implements AppFiles {
     temporary: directory(),
   };
   private failure: ((call: AppFileCall) => Error | null | undefined) | null = null;
+  /** Every file offered as a download, with its bytes at that moment. */
+  readonly offeredDownloads: (OfferedDownload & { bytes: Uint8Array })[] = [];
+
+  async offerDownload(
+    root: AppDirectoryRoot,
+    path: string,
+    download: OfferedDownload,
+  ): Promise<void> {
+    this.check({ operation: 'offerDownload', root, path });
+    this.offeredDownloads.push({ ...download, bytes: this.file(root, path).bytes.slice() });
+  }
 
   /** Makes every call for which `decide` answers an error reject with it; null stops that. */
   failWhen(decide: ((call: AppFileCall) => Error | null | undefined) | null): void {

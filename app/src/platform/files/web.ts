@@ -1,4 +1,6 @@
 import type { AppDirectoryRoot, AppFileEntry, AppFiles } from '.';
+import type { MethodChannel } from '../host';
+import { handOverToBrowser } from '../host/update_host_web';
 import { joinPath, notADirectory, notAFile, notFound, pathSegments } from './paths';
 
 // The parts of the File System Access handles used here, typed by hand because the DOM library
@@ -42,7 +44,13 @@ const ROOT_FOLDERS: Record<AppDirectoryRoot, string> = {
  */
 export function createWebAppFiles(
   storageRoot: () => Promise<OpfsDirectoryHandle> = originPrivateDirectory,
+  downloads: {
+    /** The Android shell's files channel; its missing handler means a plain browser. */
+    channel?: MethodChannel | null;
+    handOver?: (file: Blob, fileName: string) => void;
+  } = {},
 ): AppFiles {
+  const handOver = downloads.handOver ?? handOverToBrowser;
   const rootHandles = new Map<AppDirectoryRoot, Promise<OpfsDirectoryHandle>>();
 
   function rootHandle(root: AppDirectoryRoot): Promise<OpfsDirectoryHandle> {
@@ -191,6 +199,13 @@ export function createWebAppFiles(
       };
       await walk(start.handle, segments);
       return found;
+    },
+
+    async offerDownload(root, path, download) {
+      const bytes = new Uint8Array(await (await (await file(root, path)).getFile()).arrayBuffer());
+      // Loaded when first used: a download is rare, the first load is not.
+      const { offerBytes } = await import('./offer_download');
+      await offerBytes(bytes, download, downloads.channel ?? null, handOver);
     },
   };
 }

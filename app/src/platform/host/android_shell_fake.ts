@@ -6,7 +6,13 @@ import {
   type BridgeTarget,
   type HostToAppMessage,
 } from './android_bridge';
-import { DEVICE_FEEDBACK_CHANNEL, NOTIFICATIONS_CHANNEL, VIBRATE_METHOD } from './device_channels';
+import {
+  DEVICE_FEEDBACK_CHANNEL,
+  FILES_CHANNEL,
+  NOTIFICATIONS_CHANNEL,
+  OFFER_DOWNLOAD_METHOD,
+  VIBRATE_METHOD,
+} from './device_channels';
 import { HOST_PROBE_CHANNEL, HOST_PROBE_EVENTS_CHANNEL } from './host_probe';
 import { GET_NATIVE_APP_CONFIG, NATIVE_APP_CONFIG_CHANNEL } from './native_app_config';
 import {
@@ -113,6 +119,7 @@ export class AndroidShellFake {
       return () => this.updateSinks.delete(sink);
     });
     this.addDeviceFeedback();
+    this.addDownloads();
     if (options.probe) this.addProbe();
   }
 
@@ -219,6 +226,39 @@ export class AndroidShellFake {
         default:
           return reply.error('missing-handler', `no method ${method}`);
       }
+    });
+  }
+
+  /** Files saved into the shared Downloads folder, under the names the shell gave them. */
+  readonly downloads: { savedAs: string; mimeType: string; bytes: Uint8Array }[] = [];
+
+  private addDownloads(): void {
+    this.methods.set(FILES_CHANNEL, (method, args, reply) => {
+      if (method !== OFFER_DOWNLOAD_METHOD) {
+        return reply.error('missing-handler', `no method ${method}`);
+      }
+      const map = asMap(args);
+      const fileName = map === null ? null : text(map, 'fileName');
+      const mimeType = map === null ? null : text(map, 'mimeType');
+      const base64 = map === null ? null : text(map, 'base64');
+      // A plain name only: the shell never writes outside the Downloads folder.
+      const plainName = fileName !== null && /^[^/\\.][^/\\]*$/.test(fileName);
+      let bytes: Uint8Array | null = null;
+      try {
+        if (base64 !== null) bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      } catch {
+        bytes = null;
+      }
+      if (!plainName || mimeType === null || bytes === null) {
+        return reply.error('bad_request', '无法保存该文件');
+      }
+      // Like MediaStore, a name already taken gets a number added.
+      const taken = (name: string) => this.downloads.some((entry) => entry.savedAs === name);
+      let savedAs = fileName;
+      for (let n = 1; taken(savedAs); n += 1)
+        savedAs = fileName.replace(/(\.[^.]*)?$/, ` (${n})$1`);
+      this.downloads.push({ savedAs, mimeType, bytes });
+      reply.success(savedAs);
     });
   }
 

@@ -37,6 +37,7 @@ function inPageSubject(): HostContractSubject {
     channels,
     packages,
     handedOver: () => [...sizes],
+    savedDownloads: () => [],
     nativeAppConfig: { platformId: 1000, isOfficialPackage: true },
     probeTimeoutMs,
   };
@@ -63,6 +64,8 @@ function androidShellSubject(): HostContractSubject {
     channels,
     packages,
     handedOver: () => shell.installed.map((entry) => entry.bytes),
+    savedDownloads: () =>
+      shell.downloads.map((entry) => ({ savedAs: entry.savedAs, size: entry.bytes.length })),
     nativeAppConfig,
     probeTimeoutMs,
   };

@@ -1,6 +1,12 @@
 import { HostChannelError, type HostChannels } from '.';
 import { HOST_PROBE_CHANNEL, HOST_PROBE_EVENTS_CHANNEL } from './host_probe';
-import { DEVICE_FEEDBACK_CHANNEL, NOTIFICATIONS_CHANNEL, VIBRATE_METHOD } from './device_channels';
+import {
+  DEVICE_FEEDBACK_CHANNEL,
+  FILES_CHANNEL,
+  NOTIFICATIONS_CHANNEL,
+  OFFER_DOWNLOAD_METHOD,
+  VIBRATE_METHOD,
+} from './device_channels';
 import { NATIVE_APP_CONFIG_CHANNEL } from './native_app_config';
 import type { TestPackageServer } from './test_package_server';
 import { UPDATE_EVENTS_CHANNEL, UPDATE_METHOD_CHANNEL } from './update_host_web';
@@ -17,6 +23,8 @@ export interface HostContractSubject {
   packages: TestPackageServer;
   /** Sizes of the verified packages the host handed to the installer, in order. */
   handedOver(): number[];
+  /** Files the host saved into the shared Downloads folder: the name it chose and the size. */
+  savedDownloads(): { savedAs: string; size: number }[];
   /** What the host was set up to answer on "getNativeAppConfig". */
   nativeAppConfig: Record<string, unknown> | null;
   /** The call limit of the subject's channels for the probe channel. */
@@ -234,6 +242,59 @@ export const hostContractCases: HostContractCase[] = [
         'schedule without at',
       );
       same(noTime.code, 'bad_request', 'schedule without at');
+    },
+  },
+  {
+    // A host without it (the in-page host) leaves downloads to the browser.
+    name: 'offerDownload saves the bytes under a plain name, numbering a taken one, or is a missing handler',
+    async run({ channels, savedDownloads }) {
+      const files = channels.methodChannel(FILES_CHANNEL);
+      const bytes = Uint8Array.from({ length: 300 }, (_, index) => index % 256);
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      const download = { fileName: 'youranfang-data-2026-12-20.zip', mimeType: 'application/zip' };
+      const first = await files
+        .invokeMethod(OFFER_DOWNLOAD_METHOD, { ...download, base64: btoa(binary) })
+        .then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+      if ('error' in first) {
+        check(
+          first.error instanceof HostChannelError && first.error.kind === 'missing-handler',
+          `offerDownload failed: ${String(first.error)}`,
+        );
+        return;
+      }
+      same(first.value, download.fileName, 'saved as');
+      const again = await files.invokeMethod(OFFER_DOWNLOAD_METHOD, {
+        ...download,
+        base64: 'AAEC',
+      });
+      check(
+        typeof again === 'string' && again !== download.fileName && again.endsWith('.zip'),
+        `a second file of the same name was saved as ${JSON.stringify(again)}`,
+      );
+      same(
+        savedDownloads().slice(-2),
+        [
+          { savedAs: download.fileName, size: 300 },
+          { savedAs: again, size: 3 },
+        ],
+        'saved files',
+      );
+      for (const bad of [
+        { ...download, fileName: '../escape.zip', base64: 'AAEC' },
+        { ...download, fileName: 'a/b.zip', base64: 'AAEC' },
+        { ...download, base64: '%%%' },
+        { fileName: download.fileName, base64: 'AAEC' },
+      ]) {
+        const refused = await rejection(
+          files.invokeMethod(OFFER_DOWNLOAD_METHOD, bad),
+          JSON.stringify(bad),
+        );
+        same([refused.kind, refused.code], ['host-error', 'bad_request'], JSON.stringify(bad));
+      }
     },
   },
   {

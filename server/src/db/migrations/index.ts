@@ -19,6 +19,7 @@ import * as smsOutbox from './0105_sms_outbox';
 import * as blobs from './0110_blobs';
 import * as requestKeys from './0120_request_keys';
 import * as focusDayTotals from './0130_focus_day_totals';
+import * as historyAndExports from './0135_history_and_exports';
 
 /** Every migration in the order it must run; a new one is appended with a higher number. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -42,4 +43,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0110_blobs', blobs],
   ['0120_request_keys', requestKeys],
   ['0130_focus_day_totals', focusDayTotals],
+  ['0135_history_and_exports', historyAndExports],
 ];

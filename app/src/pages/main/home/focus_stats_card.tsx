@@ -1,5 +1,5 @@
 import { cssColor } from '../../../toolkit/color';
-import { Lightbulb } from 'lucide-react';
+import { ChartColumn, ChevronRight, Lightbulb } from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
 import type { FocusStore } from '../../../stores/focus';
 import { AppSectionCard } from '../../../ui_kit/app_section_card';
@@ -23,48 +23,68 @@ function StatTile(props: { value: string; label: string; palette: FocusModePalet
   );
 }
 
+/** Today's figures; tapping the card opens the statistics of the last days. */
 export function FocusStatsCard({
   store,
   palette,
+  onOpenStats,
 }: {
   store: FocusStore;
   palette: FocusModePalette;
+  onOpenStats: () => void;
 }) {
   return (
-    <AppSectionCard
-      title={AppStrings.focusStatsTitle}
-      subtitle={AppStrings.focusStatsSubtitle}
-      borderColor={focusModeBorder(palette, 0.24)}
-    >
-      {store.summaryRead.failed ? (
-        <LoadFailedState
-          text={AppStrings.focusStatsLoadFailed}
-          onRetry={() => void store.loadFocusSummary()}
-        />
-      ) : (
-        <>
-          <div className="focus-stats__tiles">
-            <StatTile
-              value={store.todayCountText}
-              label={AppStrings.focusStatsCount}
-              palette={palette}
-            />
-            <StatTile
-              value={store.todayMinutesText}
-              label={AppStrings.focusStatsMinutes}
-              palette={palette}
-            />
-          </div>
-          <p className="focus-stats__insight">
-            <Lightbulb className="focus-stats__insight-icon" aria-hidden="true" />
-            {store.summaryRead.notCurrent ? (
-              <NotCurrentNotice variant="inline" />
-            ) : (
-              <span>{store.todayInsightText}</span>
-            )}
-          </p>
-        </>
-      )}
-    </AppSectionCard>
+    // The whole card answers a tap; its button is the way in for keyboards and screen readers.
+    <div className="focus-stats__open" onClick={onOpenStats}>
+      <AppSectionCard
+        title={AppStrings.focusStatsTitle}
+        subtitle={AppStrings.focusStatsSubtitle}
+        borderColor={focusModeBorder(palette, 0.24)}
+        trailing={
+          <button
+            type="button"
+            className="focus-stats__open-button"
+            aria-label={AppStrings.focusStatsOpenHint}
+            onClick={(event) => {
+              event.stopPropagation();
+              onOpenStats();
+            }}
+          >
+            <ChartColumn aria-hidden="true" />
+            <ChevronRight aria-hidden="true" />
+          </button>
+        }
+      >
+        {store.summaryRead.failed ? (
+          <LoadFailedState
+            text={AppStrings.focusStatsLoadFailed}
+            onRetry={() => void store.loadFocusSummary()}
+          />
+        ) : (
+          <>
+            <div className="focus-stats__tiles">
+              <StatTile
+                value={store.todayCountText}
+                label={AppStrings.focusStatsCount}
+                palette={palette}
+              />
+              <StatTile
+                value={store.todayMinutesText}
+                label={AppStrings.focusStatsMinutes}
+                palette={palette}
+              />
+            </div>
+            <p className="focus-stats__insight">
+              <Lightbulb className="focus-stats__insight-icon" aria-hidden="true" />
+              {store.summaryRead.notCurrent ? (
+                <NotCurrentNotice variant="inline" />
+              ) : (
+                <span>{store.todayInsightText}</span>
+              )}
+            </p>
+          </>
+        )}
+      </AppSectionCard>
+    </div>
   );
 }

@@ -162,7 +162,11 @@ export function HomePageView({
             pendingNoiseUnlockTip={pendingNoiseUnlockTip}
             actions={actions}
           />
-          <FocusStatsCard store={store} palette={palette} />
+          <FocusStatsCard
+            store={store}
+            palette={palette}
+            onOpenStats={() => void navigator.pushNamed(RouteNames.focusStats)}
+          />
           {showBanner && (
             <AppSectionCard
               title={AppStrings.focusRecommendTitle}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
+  ChartColumn,
   ChevronRight,
   FileText,
   Headset,
@@ -82,6 +83,7 @@ class QuoteLoadSlot extends ValueNotifier<QuoteLoad | null> {
 const menuRows: readonly { label: string; icon: LucideIcon; route: AppRouteName }[] = [
   { label: AppStrings.mineMenuSignIn, icon: LogIn, route: '/account-login' },
   { label: AppStrings.mineMenuSettings, icon: Settings, route: '/settings' },
+  { label: AppStrings.mineMenuStats, icon: ChartColumn, route: '/focus_stats' },
   { label: AppStrings.mineMenuAbout, icon: Info, route: '/about' },
   { label: AppStrings.mineMenuFeedback, icon: Headset, route: '/feedback' },
   { label: AppStrings.mineMenuMyFeedback, icon: Receipt, route: '/my_feedback' },

@@ -308,3 +308,49 @@ describe('SettingsPage end-of-session reminder', () => {
     expect(switchNamed('通知').getAttribute('aria-checked')).toBe('true');
   });
 });
+
+describe('SettingsPage data export', () => {
+  beforeEach(() => quietCollector());
+  afterEach(() => {
+    cleanup();
+    resetUiForTests();
+    NetClient.resetForTests();
+  });
+
+  it('explains the archive, exports it after confirmation and shows a refusal’s text', async () => {
+    let used = false;
+    await openSettings({
+      '/mine/export': () => {
+        if (used) return { code: 429, message: '今天已经导出过数据了，请明天再来' };
+        used = true;
+        return ok({ exportId: 'e1', byteSize: 3, expiresAt: '' });
+      },
+      '/mine/export/e1': () =>
+        new Response(new Uint8Array([80, 75, 5]), {
+          headers: {
+            'content-disposition': 'attachment; filename="youranfang-data-2026-12-20.zip"',
+          },
+        }),
+    });
+    act(() => button(/导出我的数据/).click());
+    await settle();
+    expect(screen.getByText(/打包成一个 ZIP 文件/)).toBeTruthy();
+    await confirmDialog('开始导出');
+    await vi.waitFor(() =>
+      expect(platform().files.offeredDownloads.map((entry) => entry.fileName)).toEqual([
+        'youranfang-data-2026-12-20.zip',
+      ]),
+    );
+    await vi.waitFor(() => expect(toastTexts()).toContain('数据已导出，请在下载内容中查看'));
+
+    act(() => button(/导出我的数据/).click());
+    await confirmDialog('开始导出');
+    await vi.waitFor(() => expect(toastTexts()).toContain('今天已经导出过数据了，请明天再来'));
+    expect(platform().files.offeredDownloads).toHaveLength(1);
+  });
+
+  it('is offered only while signed in', async () => {
+    await openSettings({}, { signedIn: false });
+    expect(screen.queryByText('导出我的数据')).toBeNull();
+  });
+});

@@ -5,14 +5,17 @@ import {
   BrushCleaning,
   CircleAlert,
   CircleCheck,
+  FileArchive,
   Info,
   MonitorUp,
 } from 'lucide-react';
 import { AppStrings } from '../../../constants/app_strings';
+import { ExportStrings } from '../../../constants/export_strings';
 import { RouteNames } from '../../../constants/route_names';
 import { DebugEventService } from '../../../core/diagnostics/debug_event_service';
 import { errorText } from '../../../core/errors';
-import { useListenable, useMountedRef } from '../../../core/state';
+import { useListenable, useMountedRef, useOwnedInstance } from '../../../core/state';
+import { DataExportStore } from '../../../stores/export/data_export_store';
 import { getPlatform } from '../../../platform';
 import { AppCacheService } from '../../../services/app_cache_service';
 import {
@@ -268,6 +271,54 @@ function CompletionReminderCard() {
   );
 }
 
+const disposeExportStore = (store: DataExportStore) => store.dispose();
+
+/** "我的数据": a copy of everything the account holds, downloaded as one archive. */
+function DataExportCard() {
+  const store = useOwnedInstance(() => new DataExportStore(), disposeExportStore)!;
+  useListenable(store);
+  const mounted = useMountedRef();
+
+  const start = async () => {
+    if (store.busy) return;
+    const answer = await showConfirmDialogFor(ExportStrings.confirm);
+    if (!answer.confirmed || !mounted.current || store.busy) return;
+    const outcome = await store.start();
+    if (!mounted.current) return;
+    if (outcome.kind === 'done') ToastUtil.showSuccess(ExportStrings.exportDone);
+    else if (outcome.message !== '') ToastUtil.showError(outcome.message);
+  };
+
+  const subtitle =
+    store.phase === 'preparing'
+      ? ExportStrings.exportPreparing
+      : store.phase === 'downloading'
+        ? ExportStrings.exportDownloading
+        : store.phase === 'saving'
+          ? ExportStrings.exportSaving
+          : ExportStrings.exportIdle;
+  const trailing =
+    store.phase === 'downloading'
+      ? store.percent !== null
+        ? `${store.percent}%`
+        : formatByteSize(store.receivedBytes)
+      : null;
+
+  return (
+    <AppSectionCard title={ExportStrings.dataTitle} subtitle={ExportStrings.dataSubtitle}>
+      <ManagementActionTile
+        icon={FileArchive}
+        title={ExportStrings.exportTitle}
+        subtitle={subtitle}
+        accent={AppColors.brand}
+        trailingText={trailing}
+        busy={store.busy && trailing === null}
+        onTap={() => void start()}
+      />
+    </AppSectionCard>
+  );
+}
+
 /** "系统设置": the cache, the installed version and the update check, about, and the account. */
 export function SettingsPage() {
   const scale = useScale();
@@ -453,6 +504,7 @@ export function SettingsPage() {
               onTap={() => void navigator.pushNamed('/about')}
             />
           </AppSectionCard>
+          {authStore.isAuthenticated && <DataExportCard />}
           {authStore.isAuthenticated && (
             <AccountManagementCard
               onSignOut={() => void signOut()}
