@@ -419,8 +419,14 @@ const ROWS: CallRow[] = [
       await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
       await failNext(page, '/focus/session/start', fault);
       await page.getByRole('button', { name: '开始专注' }).click();
-      // The session runs on the device; its report waits in the outbox.
-      await expect(page.getByText('进行中', { exact: true })).toBeVisible();
+      if (fault === 'code ≠ 0') {
+        // The server said no: the session ends and its text is shown.
+        await expect(page.getByText(REFUSAL_TEXT).first()).toBeVisible();
+        await expect(page.getByText('待开始', { exact: true })).toBeVisible();
+      } else {
+        // The session runs on the device; its report waits in the outbox.
+        await expect(page.getByText('进行中', { exact: true })).toBeVisible();
+      }
     },
   },
   {

@@ -33,5 +33,7 @@ process.exitCode = run('npx', ['tsx', 'server/src/main.ts'], {
     DATA_DIR: dataDir,
     APP_DIST_DIR: distDir,
     SMS_MODE: 'development',
+    // The suites enter as many guests from this one address as a whole town would.
+    GUEST_ENTRY_ADDRESS_LIMIT: '100000',
   },
 });
