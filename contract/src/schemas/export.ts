@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { UserIdField } from './common';
+import { RequestKeyField, UserIdField } from './common';
 
 /**
  * "requestKey" is made by the app once per export it asks for: the same key sent again (its answer
@@ -7,9 +7,7 @@ import { UserIdField } from './common';
  */
 export const ExportCreateBody = Type.Object({
   userId: UserIdField,
-  requestKey: Type.Optional(
-    Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
-  ),
+  requestKey: RequestKeyField,
 });
 export type ExportCreateBody = Static<typeof ExportCreateBody>;
 

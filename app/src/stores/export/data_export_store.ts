@@ -1,4 +1,5 @@
 import { ExportApi } from '../../api/export_api';
+import { newRequestKey } from '../../api/request_key';
 import { ExportStrings } from '../../constants/export_strings';
 import { ChangeNotifier } from '../../core/state';
 import { getPlatform, HostChannelError } from '../../platform';
@@ -14,11 +15,6 @@ export type DataExportOutcome =
 // Where the archive waits between its download and the hand-over; the temporary root is the
 // cache, so a hand-over that never finished is cleared with it.
 const EXPORT_FOLDER = 'exports';
-
-function newRequestKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 /**
  * "导出我的数据": asks the server to build the archive, downloads it with progress and offers it
