@@ -56,10 +56,13 @@ export function FocusStatsCard({
         }
       >
         {store.summaryRead.failed ? (
-          <LoadFailedState
-            text={AppStrings.focusStatsLoadFailed}
-            onRetry={() => void store.loadFocusSummary()}
-          />
+          // Its retry is not a tap on the card: it must not open the statistics as well.
+          <div onClick={(event) => event.stopPropagation()}>
+            <LoadFailedState
+              text={AppStrings.focusStatsLoadFailed}
+              onRetry={() => void store.loadFocusSummary()}
+            />
+          </div>
         ) : (
           <>
             <div className="focus-stats__tiles">

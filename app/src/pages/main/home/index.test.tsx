@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusApi } from '../../../api/focus_api';
 import { useNavigator } from '../../../toolkit/navigator_host';
 import { renderInApp, resetUiForTests } from '../../../app/testing';
-import { NetClient } from '../../../core/network';
 import { scriptedClient } from '../../../core/network/testing';
+import { NetClient, TransportError } from '../../../core/network';
 import type { DailyQuoteModel, WhiteNoiseBenefitModel } from '../../../models/idiom';
 import { IdiomTaskQueryService } from '../../../services/idiom_task_query_service';
 import { FocusConfigTab, FocusStore, RUNNING_SESSION_KEY } from '../../../stores/focus';
@@ -417,5 +417,22 @@ describe('home screen end-of-session reminder', () => {
     expect(screen.getAllByText('上次专注已完成')).toHaveLength(1);
     await advance(4_000);
     expect(screen.queryByText('上次专注已完成')).toBeNull();
+  });
+});
+
+describe('today card', () => {
+  it('retries a failed read of today’s figures without opening the statistics', async () => {
+    const summary = vi
+      .spyOn(FocusApi, 'getSummary')
+      .mockRejectedValue(new TransportError('connection'));
+    store.init();
+    renderInApp(<HomePageView store={store} />, { '/focus_stats': () => <p>statistics</p> });
+    await act(() => vi.waitFor(() => button('重试')));
+    const reads = summary.mock.calls.length;
+    fireEvent.click(button('重试'));
+    await advance(0);
+    expect(summary.mock.calls.length).toBe(reads + 1);
+    await advance(1_000);
+    expect(screen.queryByText('statistics')).toBeNull();
   });
 });
