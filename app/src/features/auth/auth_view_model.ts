@@ -25,6 +25,8 @@ export class AuthViewModel extends ChangeNotifier {
   private _errorMessage: string | null = null;
   private restoreInFlight: Promise<void> | null = null;
   private readonly keys = new RequestKeys();
+  /** The number the last successful bind bound, and the session it was bound in. */
+  private lastBind: { token: string; mobile: string } | null = null;
 
   constructor(api: AuthApi) {
     super();
@@ -167,6 +169,24 @@ export class AuthViewModel extends ChangeNotifier {
     return this.keys.send('deletionCancel', null, (key) => this.api.cancelDeletion(key));
   }
 
+  /**
+   * Makes the guest an account named by its mobile number: binds the number, then creates the
+   * account. A retry after a lost answer skips a bind this session already made, whose code is
+   * spent by then, and sends the account creation again with its request key.
+   */
+  async upgradeGuest(
+    mobile: string,
+    code: string,
+    password: string,
+    confirmPassword: string,
+  ): Promise<boolean> {
+    const bound = this.lastBind;
+    const alreadyBound =
+      bound !== null && bound.token === this._profile?.token && bound.mobile === mobile;
+    if (!alreadyBound && !(await this.bindMobile(code, mobile))) return false;
+    return this.createAccount(mobile, confirmPassword, password);
+  }
+
   /** Binds a mobile number to the current session; false without a session token. */
   async bindMobile(code: string, mobile: string): Promise<boolean> {
     const current = this._profile;
@@ -174,6 +194,7 @@ export class AuthViewModel extends ChangeNotifier {
     if (current === null || !token) return this.refuseWithoutSession();
     return this._run(async () => {
       await this.api.confirmBind(code, mobile, token);
+      this.lastBind = { token, mobile };
       const bound = current.copyWith({ mobileBound: true, mobileMask: _maskMobile(mobile) });
       this._profile = bound;
       await this.api.cacheProfile(bound);

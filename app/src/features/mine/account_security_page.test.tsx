@@ -120,6 +120,31 @@ describe('AccountSecurityPage', () => {
     expect(navigator.routes).toHaveLength(2);
   });
 
+  it('after a lost answer, a retry creates the account without binding again', async () => {
+    let creates = 0;
+    const { accountCalls, result } = await openUpgrade({
+      answers: {
+        // The first creation's answer is lost on the way back.
+        '/auth/account/create': () => (++creates === 1 ? new Response('', { status: 502 }) : ok()),
+      },
+    });
+    fill('123456', 'calm-123', 'calm-123');
+    fireEvent.click(button('完成升级'));
+    await vi.waitFor(() => expect(creates).toBe(1));
+    await settle();
+    fireEvent.click(button('完成升级'));
+    await expect(result).resolves.toBe(mobile);
+    const calls = accountCalls().filter((call) => call.path !== '/auth/guest/enter');
+    expect(calls.map((call) => call.path)).toEqual([
+      '/auth/mobile/bind/confirm',
+      '/auth/account/create',
+      '/auth/account/create',
+    ]);
+    const [first, second] = calls.slice(1).map((call) => call.body as { requestKey?: string });
+    expect(first!.requestKey).toBeDefined();
+    expect(second!.requestKey).toBe(first!.requestKey);
+  });
+
   it('stops at a refused code: nothing is created and the number stays unbound', async () => {
     const { holders, navigator, accountCalls } = await openUpgrade({
       answers: { '/auth/mobile/bind/confirm': () => refused('验证码错误或已过期') },

@@ -69,9 +69,9 @@ export function AccountSecurityPage() {
       return;
     }
     try {
-      if (!(await viewModel.bindMobile(code.trim(), number))) return fail();
-      if (!mounted.current) return;
-      if (!(await viewModel.createAccount(number, confirmation, password))) return fail();
+      if (!(await viewModel.upgradeGuest(number, code.trim(), password, confirmation))) {
+        return fail();
+      }
     } catch {
       return fail();
     }
