@@ -16,7 +16,7 @@ test('two tabs show one running session', async ({ page, context }) => {
   await openFocusHome(other);
   await expect(status(other, '待开始')).toBeVisible();
 
-  await page.getByRole('button', { name: '阅读' }).click();
+  await page.getByRole('radio', { name: '阅读' }).click();
   await page.getByRole('button', { name: '开始专注' }).click();
   await expect(status(other, '进行中')).toBeVisible();
   await expect(other.getByText('当前轮次进行中，页面配置保持锁定以保证节奏稳定。')).toBeVisible();

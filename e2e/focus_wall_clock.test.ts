@@ -10,7 +10,7 @@ test('a session whose wall clock jumps +1 h and −10 min counts once', async ({
   await page.goto('/?route=/home');
   await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
   await page.getByRole('tab', { name: '专注时长' }).click();
-  await page.getByRole('button', { name: '5 分钟', exact: true }).click();
+  await page.getByRole('radio', { name: '5 分钟', exact: true }).click();
   await page.getByRole('button', { name: '开始专注' }).click();
   await expect(page.getByText('进行中', { exact: true })).toBeVisible();
 
