@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
+import { expectAccessible } from './accessibility';
 import { cacheGuestSession } from './support';
 
 const API = '/api/android-c';
@@ -9,6 +10,7 @@ const MINUTE = 60_000;
 
 async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 async function openHome(page: Page, deviceId: string) {

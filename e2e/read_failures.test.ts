@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { cacheGuestSession } from './support';
 
 // The app's own calls only: the offline worker stays out, so every request meets the routes.
@@ -10,6 +11,7 @@ const shellTab = (page: Page, name: string) => page.getByRole('tab', { name, exa
 
 async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 /** A device id of its own for each run: the server's data outlives a single test. */
