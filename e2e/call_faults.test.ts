@@ -185,10 +185,8 @@ const ROWS: CallRow[] = [
       await settled;
       await page.waitForTimeout(800);
       await expect(page.getByText('已是最新版本')).toHaveCount(0);
-      const retry = page.getByRole('button', { name: /重试|再试/ }).first();
-      await expect(
-        fault === 'code ≠ 0' ? retry.or(page.getByText(REFUSAL_TEXT)) : retry,
-      ).toBeVisible();
+      if (fault === 'code ≠ 0') await expect(page.getByText(REFUSAL_TEXT).first()).toBeVisible();
+      await expect(page.getByRole('button', { name: /重试|再试/ }).first()).toBeVisible();
     },
   },
   keptRead(
