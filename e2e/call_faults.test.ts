@@ -290,13 +290,13 @@ const ROWS: CallRow[] = [
         await page.getByRole('dialog').getByRole('button', { name: '喝水 100ml' }).click();
       };
       await failThenRetry(page, '/health/checkin', fault, checkIn, checkIn);
+      await expect(
+        health.locator('section').filter({ hasText: '今日统计' }).getByText('100 ml'),
+      ).toBeVisible();
       const totals = await serverCall<{ water: number }>(page, guest.auth, 'GET', '/health/today', {
         userId: guest.userId,
       });
       expect(totals.water).toBe(100);
-      await expect(
-        health.locator('section').filter({ hasText: '今日统计' }).getByText('100 ml'),
-      ).toBeVisible();
     },
   },
   {
