@@ -185,10 +185,8 @@ const ROWS: CallRow[] = [
       await settled;
       await page.waitForTimeout(800);
       await expect(page.getByText('已是最新版本')).toHaveCount(0);
-      const retry = page.getByRole('button', { name: /重试|再试/ }).first();
-      await expect(
-        fault === 'code ≠ 0' ? retry.or(page.getByText(REFUSAL_TEXT)) : retry,
-      ).toBeVisible();
+      if (fault === 'code ≠ 0') await expect(page.getByText(REFUSAL_TEXT).first()).toBeVisible();
+      await expect(page.getByRole('button', { name: /重试|再试/ }).first()).toBeVisible();
     },
   },
   keptRead(
@@ -292,13 +290,13 @@ const ROWS: CallRow[] = [
         await page.getByRole('dialog').getByRole('button', { name: '喝水 100ml' }).click();
       };
       await failThenRetry(page, '/health/checkin', fault, checkIn, checkIn);
+      await expect(
+        health.locator('section').filter({ hasText: '今日统计' }).getByText('100 ml'),
+      ).toBeVisible();
       const totals = await serverCall<{ water: number }>(page, guest.auth, 'GET', '/health/today', {
         userId: guest.userId,
       });
       expect(totals.water).toBe(100);
-      await expect(
-        health.locator('section').filter({ hasText: '今日统计' }).getByText('100 ml'),
-      ).toBeVisible();
     },
   },
   {
