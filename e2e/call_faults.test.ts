@@ -160,7 +160,8 @@ async function failThenRetry(
   const settled = callSettled(page, path);
   await send();
   await settled;
-  if (fault === 'code ≠ 0') await expect(page.getByText(REFUSAL_TEXT).first()).toBeVisible();
+  if (fault === 'code ≠ 0')
+    await expect(page.getByText(REFUSAL_TEXT).filter({ visible: true }).first()).toBeVisible();
   await page.waitForTimeout(600);
   await retry();
 }
@@ -185,7 +186,8 @@ const ROWS: CallRow[] = [
       await settled;
       await page.waitForTimeout(800);
       await expect(page.getByText('已是最新版本')).toHaveCount(0);
-      if (fault === 'code ≠ 0') await expect(page.getByText(REFUSAL_TEXT).first()).toBeVisible();
+      if (fault === 'code ≠ 0')
+        await expect(page.getByText(REFUSAL_TEXT).filter({ visible: true }).first()).toBeVisible();
       await expect(page.getByRole('button', { name: /重试|再试/ }).first()).toBeVisible();
     },
   },
@@ -399,7 +401,8 @@ const ROWS: CallRow[] = [
           if ((await upgrade.count()) > 0) await upgrade.click();
         },
       );
-      await expect(page.getByText('升级成功，可使用手机号和密码登录')).toBeVisible();
+      // Done: the upgrade page has closed (its success toast may already have gone).
+      await expect(page.getByRole('heading', { name: '游客账号升级' })).toHaveCount(0);
       const profile = await serverCall<{ isGuest: boolean }>(
         page,
         guest.auth,
@@ -419,7 +422,7 @@ const ROWS: CallRow[] = [
       await page.getByRole('button', { name: '开始专注' }).click();
       if (fault === 'code ≠ 0') {
         // The server said no: the session ends and its text is shown.
-        await expect(page.getByText(REFUSAL_TEXT).first()).toBeVisible();
+        await expect(page.getByText(REFUSAL_TEXT).filter({ visible: true }).first()).toBeVisible();
         await expect(page.getByText('待开始', { exact: true })).toBeVisible();
       } else {
         // The session runs on the device; its report waits in the outbox.
@@ -496,6 +499,12 @@ for (const row of ROWS) {
       const entered = await newGuest(page, device);
       const guest = { ...entered, deviceId: device, userId: String(entered.profile.userId) };
       const failure = await verdict(() => row.run(page, guest, fault));
+      // What the screen showed when the rule was not met, for the record.
+      if (failure !== null) {
+        await page
+          .screenshot({ path: test.info().outputPath(`${index}-${fault.replace(/\W/g, '')}.png`) })
+          .catch(() => undefined);
+      }
       const seen = await problems();
       cells[fault] = failure ?? (seen.length > 0 ? seen.join('; ') : 'ok');
       await context.close();

@@ -136,7 +136,9 @@ export const STALE_MARK = '未能更新，显示的是上次的数据';
 export async function expectKeptWithMark(page: Page, fault: Fault, known: string): Promise<void> {
   await expect(page.getByText(known).first()).toBeVisible({ timeout: 8_000 });
   if (fault === 'code ≠ 0') {
-    await expect(page.getByText(STALE_MARK).or(page.getByText(REFUSAL_TEXT)).first()).toBeVisible({
+    await expect(
+      page.getByText(STALE_MARK).or(page.getByText(REFUSAL_TEXT)).filter({ visible: true }).first(),
+    ).toBeVisible({
       timeout: 8_000,
     });
   } else {

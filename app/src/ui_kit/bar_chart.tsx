@@ -127,22 +127,28 @@ export function BarChart({
               fill={cssColor(fill)}
               opacity={bar.value > 0 ? (selected || selectedKey === null ? 1 : 0.55) : 0.3}
             />
-            {bar.axisLabel !== '' && (
-              <text
-                x={centre}
-                y={height - 4}
-                textAnchor="middle"
-                className={
-                  bar.marked ? 'bar-chart__label bar-chart__label--marked' : 'bar-chart__label'
-                }
-                aria-hidden="true"
-              >
-                {bar.axisLabel}
-              </text>
-            )}
           </g>
         );
       })}
+      {/* The day labels sit outside the bars: a bar is named by its description alone, and a
+          tap on a label falls through to the bar beneath it. */}
+      <g aria-hidden="true" pointerEvents="none">
+        {bars.map((bar, index) =>
+          bar.axisLabel === '' ? null : (
+            <text
+              key={bar.key}
+              x={slot * index + slot / 2}
+              y={height - 4}
+              textAnchor="middle"
+              className={
+                bar.marked ? 'bar-chart__label bar-chart__label--marked' : 'bar-chart__label'
+              }
+            >
+              {bar.axisLabel}
+            </text>
+          ),
+        )}
+      </g>
     </svg>
   );
 }
