@@ -403,10 +403,14 @@ describe('versions', () => {
     const won = answers.filter((answer) => answer.body.code === 0);
     const lost = answers.filter((answer) => answer.body.code !== 0);
     expect(won).toHaveLength(1);
+    // A loser is told the upload is being published, is gone, or (when its insert meets the
+    // winner's on the upload's unique key) already backs a published version.
     for (const { body } of lost) {
-      expect(['安装包正在发布，请稍后刷新版本列表', '安装包已过期，请重新上传']).toContain(
-        body.message,
-      );
+      expect([
+        '安装包正在发布，请稍后刷新版本列表',
+        '安装包已过期，请重新上传',
+        '该版本已发布',
+      ]).toContain(body.message);
     }
     const listed = await op('GET', '/versions', { token });
     expect(listed.body.data).toHaveLength(1);
