@@ -71,6 +71,8 @@ test('with the keyboard only: consent, guest entry, then start, pause and stop a
   await expect(page.getByText('进行中', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '暂停专注' })).toBeFocused();
   await expectAccessible(page, 'focus-running');
+  // Paused once the dial has counted down a little, so the time left is not the whole length.
+  await expect(dial).not.toHaveText('05:00');
   await page.keyboard.press('Enter');
   await expect(page.getByText('待开始', { exact: true })).toBeVisible();
   const paused = await dial.getAttribute('aria-label');
