@@ -121,10 +121,14 @@ async function stopServerRig() {
   serverRig = undefined;
 }
 
-/** The app as it starts for users (src/main.ts), with `workers` server processes. */
-async function startApp(rig, workers, nodeOptions = []) {
+/**
+ * The app as it starts for users (src/main.ts), with `workers` server processes; with `cores`
+ * (a taskset list such as "7"), held to those cores.
+ */
+async function startApp(rig, workers, nodeOptions = [], cores = undefined) {
   const [port, collectorPort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], {
+  const [command, args] = onCores(cores, [...nodeOptions, '--import', 'tsx', 'src/main.ts']);
+  const child = spawn(command, args, {
     cwd: join(repoRoot, 'server'),
     env: {
       ...serverEnv(rig.dir),
@@ -148,6 +152,13 @@ async function startBare(rig) {
   const server = await whenListening(child, 'bare', (line) => JSON.parse(line).port);
   rig.servers.push(server);
   return server;
+}
+
+/** The command that runs node with `args`, held to `cores` when given (Linux's taskset). */
+function onCores(cores, args) {
+  return cores === undefined
+    ? [process.execPath, args]
+    : ['taskset', ['-c', cores, process.execPath, ...args]];
 }
 
 function whenListening(child, name, portOf) {
@@ -257,7 +268,17 @@ async function measureHotRoutes() {
 async function serverBench(name) {
   const rig = await serverRigReady();
   const figures = await import('./lib/bench_server.mjs');
-  const shared = { repoRoot, rig, serverEnv, startApp, whenListening, asUsers, bearer, API };
+  const shared = {
+    repoRoot,
+    rig,
+    serverEnv,
+    startApp,
+    onCores,
+    whenListening,
+    asUsers,
+    bearer,
+    API,
+  };
   try {
     return await figures[name](shared);
   } finally {

@@ -2,10 +2,10 @@
 // reads written by hand (src/bench/floor.ts), where the CPU goes in those reads, package by
 // package, and the focus totals with a day of many sessions. bench.mjs hands each figure what it
 // shares with the other server figures.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runLoad } from './load.mjs';
 
@@ -28,8 +28,9 @@ function errorsNote(results) {
   return errors > 0 ? `, ${errors} errors (${first})` : '';
 }
 
-async function startFloor({ repoRoot, rig, serverEnv, whenListening }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/bench/serve.ts', 'floor'], {
+async function startFloor({ repoRoot, rig, serverEnv, onCores, whenListening }, cores) {
+  const [command, args] = onCores(cores, ['--import', 'tsx', 'src/bench/serve.ts', 'floor']);
+  const child = spawn(command, args, {
     cwd: join(repoRoot, 'server'),
     env: serverEnv(rig.dir),
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -42,53 +43,93 @@ async function startFloor({ repoRoot, rig, serverEnv, whenListening }) {
 const FLOOR_ROUTES = ['/auth/auto-login', '/idiom/profile', '/focus/summary', '/config/app'];
 
 /**
- * Each signed-in read on one process of the app and on the floor server, in pairs: round after
- * round, each route on the app and then on the floor, so that both see the same moment of the
- * machine. The ratio of each pair is taken, then their median and spread.
+ * Where the paired figures run: both servers on the machine's last core and the load on the
+ * others, when Linux's taskset can say so; otherwise wherever the system puts them.
+ */
+function sharedCore() {
+  const cores = availableParallelism();
+  const probe = spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+  if (cores < 4 || probe.status !== 0) return null;
+  return { server: String(cores - 1), load: `0-${cores - 2}`, all: `0-${cores - 1}` };
+}
+
+/** Holds this process's threads (the load's among them) to `cores`. */
+function holdLoadTo(cores) {
+  spawnSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { stdio: 'ignore' });
+}
+
+/**
+ * Each signed-in read on one process of the app and on the floor server, two ways. At the same
+ * moment on one shared core: both are loaded together and the system shares the core between
+ * them, so each answers in proportion to how little work a request costs it, and a slower
+ * moment of the machine slows both alike. This machine's speed drifts by half from one second
+ * to the next, which no order of turns evens out, so that ratio is the one held against the
+ * goal. One after the other, each alone, round after round: each server's own rate.
  */
 export async function measureFloorRatios(shared) {
   const { rig, startApp, asUsers, API } = shared;
-  const app = await startApp(rig, 1);
-  const floor = await startFloor(shared);
-  const runs = new Map(FLOOR_ROUTES.map((route) => [route, { app: [], floor: [] }]));
-  for (let round = 0; round < PAIRED_LOAD.repetitions; round += 1) {
-    for (const route of FLOOR_ROUTES) {
-      const requests = asUsers(rig.seed.users, { path: `${API}${route}` });
-      for (const [side, server] of [
-        ['app', app],
-        ['floor', floor],
-      ]) {
-        const result = await runLoad({
-          ...PAIRED_LOAD,
-          port: server.port,
-          connections: CONNECTIONS,
-          requests,
-        });
-        runs.get(route)[side].push(result);
+  const core = sharedCore();
+  const app = await startApp(rig, 1, [], core?.server);
+  const floor = await startFloor(shared, core?.server);
+  const runs = new Map(FLOOR_ROUTES.map((route) => [route, { app: [], floor: [], together: [] }]));
+  if (core) holdLoadTo(core.load);
+  try {
+    const load = (server, requests, connections) =>
+      runLoad({ ...PAIRED_LOAD, port: server.port, connections, requests });
+    for (let round = -1; round < PAIRED_LOAD.repetitions; round += 1) {
+      for (const route of FLOOR_ROUTES) {
+        const requests = asUsers(rig.seed.users, { path: `${API}${route}` });
+        const together = await Promise.all([
+          load(app, requests, CONNECTIONS),
+          load(floor, requests, CONNECTIONS),
+        ]);
+        const alone = [
+          await load(app, requests, CONNECTIONS),
+          await load(floor, requests, CONNECTIONS),
+        ];
+        // The first round only warms both up.
+        if (round < 0) continue;
+        const entry = runs.get(route);
+        entry.together.push(together);
+        entry.app.push(alone[0]);
+        entry.floor.push(alone[1]);
       }
     }
+  } finally {
+    if (core) holdLoadTo(core.all);
   }
+  const where = core ? `core ${core.server}, the load on cores ${core.load}` : 'cores not held';
   const rows = [];
   for (const route of FLOOR_ROUTES) {
-    const { app: ours, floor: theirs } = runs.get(route);
-    const ratios = ours.map((result, index) => result.perSecond / theirs[index].perSecond);
+    const { app: ours, floor: theirs, together } = runs.get(route);
     const rate = (results) => results.map((result) => result.perSecond);
     const p99 = (results) => median(results.map((result) => result.p99)).toFixed(2);
+    const alone = ours.map((result, index) => result.perSecond / theirs[index].perSecond);
+    const shares = together.map(([a, f]) => a.perSecond / f.perSecond);
+    const [appTogether, floorTogether] = [together.map(([a]) => a), together.map(([, f]) => f)];
     rows.push(
       {
-        figure: `GET ${route}: floor (reference), ${CONNECTIONS} connections`,
+        figure: `GET ${route}: floor (reference), alone, ${CONNECTIONS} connections`,
         value: median(rate(theirs)).toFixed(0),
         unit: `req/s (${spread(rate(theirs), 0)}), p99 ${p99(theirs)} ms${errorsNote(theirs)}`,
       },
       {
-        figure: `GET ${route}: app, one process, ${CONNECTIONS} connections`,
+        figure: `GET ${route}: app, one process, alone, ${CONNECTIONS} connections`,
         value: median(rate(ours)).toFixed(0),
         unit: `req/s (${spread(rate(ours), 0)}), p99 ${p99(ours)} ms${errorsNote(ours)}`,
       },
       {
-        figure: `GET ${route}: app ÷ floor, median of ${ratios.length} paired rounds`,
-        value: median(ratios).toFixed(2),
-        unit: `× (rounds ${spread(ratios, 2)}; goal ≥ 0.85)`,
+        figure: `GET ${route}: app ÷ floor, each alone in turn, median of ${alone.length} rounds`,
+        value: median(alone).toFixed(2),
+        unit: `× (rounds ${spread(alone, 2)})`,
+      },
+      {
+        figure: `GET ${route}: app ÷ floor, together on one core (${where})`,
+        value: median(shares).toFixed(2),
+        unit:
+          `× (rounds ${spread(shares, 2)}; goal ≥ 0.85), app ${median(rate(appTogether)).toFixed(0)}` +
+          ` and floor ${median(rate(floorTogether)).toFixed(0)} req/s` +
+          `${errorsNote(appTogether)}${errorsNote(floorTogether)}`,
       },
     );
   }

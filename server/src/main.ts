@@ -25,8 +25,10 @@ import {
 /** What a worker tells the primary once it listens, or why it could not. */
 type WorkerReport = { kind: 'worker:listening' } | { kind: 'worker:failed'; message: string };
 
-// Logs go to stderr so that stdout carries only the address line.
+// Logs go to stderr so that stdout carries only the address line. A silent log is no logger
+// at all: a silent one would still build a child logger for every request.
 function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
   return { level: settings.logLevel, stream: process.stderr };
 }
 

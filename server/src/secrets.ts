@@ -1,5 +1,6 @@
 import {
   createHash,
+  hash,
   randomBytes,
   randomInt,
   scrypt,
@@ -20,8 +21,9 @@ export function newSessionToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
 
+/** SHA-256 of a token in hex, as stored; one call, without a hash object per request. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';

@@ -5,7 +5,7 @@
  * its session by the SHA-256 of the bearer token, with its user, expiry and a due deletion, in
  * one statement: nothing about sessions is kept in memory.
  */
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { allBenefits } from '../content/idiom_benefits';
@@ -88,8 +88,8 @@ export function floorServer(settings: Settings, file: string): FastifyInstance {
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7) : '';
     const nowIso = new Date().toISOString();
-    const hash = createHash('sha256').update(token).digest('hex');
-    const row = token === '' ? undefined : session.get(nowIso, hash, nowIso);
+    const row =
+      token === '' ? undefined : session.get(nowIso, hash('sha256', token, 'hex'), nowIso);
     if (row === undefined || row.deletion_due === 1) {
       reply.code(401).headers(headers);
       return null;

@@ -21,6 +21,10 @@ const STATEMENT_CACHE_SIZE = 500;
  */
 export class StatementCachingDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  // The direct reads' statements, null for a text that writes. Only prepared queries read
+  // directly, and their texts are a fixed set, so these are kept apart from the bounded cache
+  // and found without reordering it on every request.
+  private readonly readers = new Map<string, BetterSqlite3.Statement | null>();
 
   constructor(
     private readonly database: BetterSqlite3.Database,
@@ -59,9 +63,14 @@ export class StatementCachingDatabase implements SqliteDatabase {
 
   private readingStatement(sql: string): BetterSqlite3.Statement | undefined {
     if (this.database.inTransaction) return undefined;
-    const statement = this.prepare(sql) as BetterSqlite3.Statement;
-    // `reader` alone would let an "insert … returning" through.
-    return statement.reader && statement.readonly ? statement : undefined;
+    let statement = this.readers.get(sql);
+    if (statement === undefined) {
+      const prepared = this.database.prepare(sql);
+      // `reader` alone would let an "insert … returning" through.
+      statement = prepared.reader && prepared.readonly ? prepared : null;
+      this.readers.set(sql, statement);
+    }
+    return statement ?? undefined;
   }
 
   prepare(sql: string): SqliteStatement {
@@ -83,6 +92,7 @@ export class StatementCachingDatabase implements SqliteDatabase {
 
   close(): void {
     this.statements.clear();
+    this.readers.clear();
     this.database.close();
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { UsersTable } from '../db/types';
 import type { Authentication, ModuleDeps } from '../deps';
 import { RefusalCode, refusal } from './refusal';
@@ -62,14 +62,20 @@ export function unauthorized(message: string): ApiError {
  *   });
  */
 export function requireUser(deps: ModuleDeps) {
-  return async (request: FastifyRequest): Promise<void> => {
-    const caller = await identifyCaller(deps, request);
-    if (caller.kind !== 'active') throw refuseCaller(caller);
-    (request as WithContext)[CONTEXT] = {
-      user: caller.user,
-      sessionId: caller.sessionId,
-      sessionExpiresAt: caller.sessionExpiresAt,
-    };
+  // A callback hook: it runs on every signed-in request, and an async one costs a promise more.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    identifyCaller(deps, request).then((caller) => {
+      if (caller.kind !== 'active') {
+        done(refuseCaller(caller));
+        return;
+      }
+      (request as WithContext)[CONTEXT] = {
+        user: caller.user,
+        sessionId: caller.sessionId,
+        sessionExpiresAt: caller.sessionExpiresAt,
+      };
+      done();
+    }, done);
   };
 }
 

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders } from 'node:http';
 import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -92,8 +92,9 @@ export function limitRequestTimes(
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     const socket = raw.socket;
-    // Injected requests (tests) have no connection to time out.
-    if (raw.complete || !(socket instanceof Socket)) {
+    // Injected requests (tests) have no connection to time out, and a request whose headers
+    // announce no body (most GETs) has nothing left to arrive.
+    if (raw.complete || !(socket instanceof Socket) || !announcesBody(raw.headers)) {
       done();
       return;
     }
@@ -121,6 +122,12 @@ export function limitRequestTimes(
     }
     done();
   });
+}
+
+/** Whether a request has a body still to come: HTTP/1.1 frames one by length or by chunks. */
+function announcesBody(headers: IncomingHttpHeaders): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 interface ClientError extends Error {

@@ -519,7 +519,9 @@ export async function refreshSession(
       .where('expires_at', '<', renewedUntil.toISOString())
       .execute();
   }
-  return { token, ...profileOf(user) };
+  // The spread first: copying a whole object is quick, while one spread after a property copies
+  // key by key. The answer's order comes from its schema.
+  return { ...profileOf(user), token };
 }
 
 /** Sign-out: the session ends on the server too, so its token opens nothing any more. */

@@ -292,7 +292,7 @@ function placeFinish(
   return { endedAt, elapsedMs };
 }
 
-export async function todaySummary(deps: ModuleDeps, userId: string): Promise<FocusSummary> {
+export function todaySummary(deps: ModuleDeps, userId: string): Promise<FocusSummary> {
   return daySummary(deps, userId, localDay(deps.clock(), deps.settings.todayTimeZone));
 }
 

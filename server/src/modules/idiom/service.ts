@@ -199,10 +199,17 @@ export async function idiomProfile(deps: ServiceDeps, user: ProfileUser) {
     pointsAndTotalsOf(deps.db, user.id, today),
     recentRecords.rows(deps.db, { userId: user.id }),
   ]);
+  const facts = userFacts(user);
+  // Written out rather than spread together: the answer is built on every visit of the screen.
   return {
-    ...userFacts(user),
-    ...totalsOf(points),
+    nickname: facts.nickname,
+    userCode: facts.userCode,
+    sourceId: facts.sourceId,
+    sourceName: facts.sourceName,
+    todayTaskCount: points.todayCount,
+    historyTaskCount: points.taskCount,
     zenPoint: points.zenPoint,
+    todayZenPointGain: points.todayGain,
     nextBenefit: nextBenefitFor(points.zenPoint),
     recentRecords: recent.map(toRecord),
   };
