@@ -1,6 +1,6 @@
 import type { AppDirectoryRoot, AppFileEntry, AppFiles } from '.';
 import type { MethodChannel } from '../host';
-import { handOverToBrowser } from '../host/update_host_web';
+import { handOverToBrowser } from '../host/browser_download';
 import { joinPath, notADirectory, notAFile, notFound, pathSegments } from './paths';
 
 // The parts of the File System Access handles used here, typed by hand because the DOM library
