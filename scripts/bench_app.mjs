@@ -70,13 +70,12 @@ async function run() {
     if (parts.includes('start-up')) {
       rows.push(...(await measureStartUp(browser, app, bare, session, appDist, bareDist)));
     }
-    if (parts.includes('session'))
-      rows.push(...(await measureRunningSession(browser, app, session)));
+    if (parts.includes('session')) rows.push(...(await measureRunningSession(browser, app)));
     if (parts.includes('countdown')) {
-      rows.push(...(await measureCountdownAfterAbsence(browser, app, session)));
+      rows.push(...(await measureCountdownAfterAbsence(browser, app)));
     }
     if (parts.includes('completion')) {
-      rows.push(...(await measureCompletionWhileHidden(browser, app, session)));
+      rows.push(...(await measureCompletionWhileHidden(browser, app)));
     }
     if (parts.includes('lighthouse'))
       rows.push(...(await measureLighthouse(browser, app, session)));
@@ -396,8 +395,12 @@ async function openTab(browser, { slowPhone = false, initScripts = [] } = {}) {
   return tab;
 }
 
+let guests = 0;
+
+/** A guest on a device of its own, so that no two measurements are one person. */
 async function guestSession(origin) {
-  const deviceId = `bench-${process.pid}`;
+  guests += 1;
+  const deviceId = `bench-${process.pid}-${guests}`;
   const answer = await fetch(`${origin}${API}/auth/guest/enter`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -667,7 +670,10 @@ const clickStart = `(() => {
   return true;
 })()`;
 
-async function openHome(browser, app, session, initScripts = []) {
+async function openHome(browser, app, initScripts = []) {
+  // A person of its own per tab: a session left running by an earlier figure would make the
+  // server refuse this one's start.
+  const session = await guestSession(app.origin);
   const tab = await openTab(browser, {
     initScripts: [cachedSessionScript(session), HOME_WATCH, ...initScripts],
   });
@@ -691,8 +697,8 @@ async function sample(tab, ms) {
   };
 }
 
-async function measureRunningSession(browser, app, session) {
-  const tab = await openHome(browser, app, session);
+async function measureRunningSession(browser, app) {
+  const tab = await openHome(browser, app);
   try {
     const idle = await sample(tab, SESSION_WINDOW_MS);
     await tab.evaluate(clickStart);
@@ -791,9 +797,9 @@ function countdownError(log) {
   return { at100: errorAt(back + 100), worst, rightAfter };
 }
 
-async function measureCountdownAfterAbsence(browser, app, session) {
+async function measureCountdownAfterAbsence(browser, app) {
   const away = async (how) => {
-    const tab = await openHome(browser, app, session, [COUNTDOWN_WATCH]);
+    const tab = await openHome(browser, app, [COUNTDOWN_WATCH]);
     try {
       await tab.evaluate(clickStart);
       await sleep(2_500);
@@ -872,9 +878,9 @@ const chooseDuration = (label) => `(() => {
  * (the window minimised), with the noise playing and without sound: browsers throttle a hidden
  * page's timers harder when it plays nothing.
  */
-async function measureCompletionWhileHidden(browser, app, session) {
+async function measureCompletionWhileHidden(browser, app) {
   const hiddenSession = async (initScripts) => {
-    const tab = await openHome(browser, app, session, [COMPLETION_WATCH, ...initScripts]);
+    const tab = await openHome(browser, app, [COMPLETION_WATCH, ...initScripts]);
     try {
       await browser.send('Browser.grantPermissions', {
         permissions: ['notifications'],
