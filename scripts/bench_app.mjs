@@ -498,6 +498,20 @@ function watchWeight(browser, tab, distDir) {
   };
 }
 
+/**
+ * The server calls up to the end of the update check, in order: path, when each was sent and
+ * answered, and whether it went over the network (a 304 did) or the browser's cache answered.
+ */
+const GATE_TRACE = `(() => {
+  const calls = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/'));
+  const end = calls.findIndex((entry) => new URL(entry.name).pathname.endsWith('/config/version/latest'));
+  return calls.slice(0, end + 1).map((entry) => {
+    const path = new URL(entry.name).pathname.split('/api/')[1].replace(/^[^/]+/, '');
+    const where = entry.transferSize === 0 ? 'cache' : entry.responseStatus === 304 ? '304' : 'net';
+    return path + ' ' + entry.startTime.toFixed(0) + '–' + entry.responseEnd.toFixed(0) + ' ' + where;
+  }).join(', ');
+})()`;
+
 /** When the first server call of the load was sent (resource timing), null without one. */
 const FIRST_CALL = `(() => {
   const call = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/api/'));
@@ -536,8 +550,16 @@ async function loadOnce(browser, tab, url, { cold, until, distDir, gate }) {
   const paints = await tab.evaluate(PAINTS);
   const gateCalls = gate ? await tab.evaluate(GATE_CALLS) : null;
   const firstCall = gate ? await tab.evaluate(FIRST_CALL) : null;
+  const trace = gate ? await tab.evaluate(GATE_TRACE) : null;
   const splash = gate ? await tab.evaluate('window.__splashSeen === true') : false;
-  return { readyAt, ...paints, gateCalls, firstCall, splash, weight: weight() };
+  return { readyAt, ...paints, gateCalls, firstCall, trace, splash, weight: weight() };
+}
+
+/** The round whose time to the interactive home is nearest `median`. */
+function nearestMedian(runs, median) {
+  return runs.reduce((best, run) =>
+    Math.abs(run.readyAt - median) < Math.abs(best.readyAt - median) ? run : best,
+  );
 }
 
 /** Median and spread (lowest–highest) of one figure over the rounds, as a row's text. */
@@ -629,6 +651,11 @@ async function measureStartUp(browser, app, bare, session, appDist, bareDist) {
         figure: `  of which the start-up gate's five calls, one after the other, ${label}`,
         value: gate.median.toFixed(0),
         unit: `${gate.text}; the rest of the start ${(home.median - gate.median).toFixed(0)} ms`,
+      },
+      {
+        figure: `  the calls of the round nearest the median, ${label}`,
+        value: '',
+        unit: nearestMedian(appRuns, home.median).trace ?? 'n/a',
       },
       {
         figure: `  first server call sent, ${label}`,
