@@ -33,7 +33,9 @@ process.exitCode = run('npx', ['tsx', 'server/src/main.ts'], {
     DATA_DIR: dataDir,
     APP_DIST_DIR: distDir,
     SMS_MODE: 'development',
-    // The suites enter as many guests from this one address as a whole town would.
+    // The suites enter as many guests from this one address as a whole town would, and the
+    // fault table's pages report as many records to the collector.
     GUEST_ENTRY_ADDRESS_LIMIT: '100000',
+    COLLECTOR_RATE_LIMIT: '100000',
   },
 });
