@@ -91,8 +91,18 @@ test('without a network, a reload opens the app from the shell and a session run
   page,
   context,
 }) => {
-  await openFocusHome(page, 'e2e-offline-shell');
+  const guest = await openFocusHome(page, 'e2e-offline-shell');
   await shellInstalled(page);
+  // Today's totals are kept on the device once their read has been answered; going offline
+  // before that would leave the offline start with nothing to count the session into.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (key) => localStorage.getItem(key) !== null,
+        `last_known.focus_today.${guest.userId}`,
+      ),
+    )
+    .toBe(true);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: '专注计时' })).toBeVisible();
