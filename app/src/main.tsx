@@ -14,11 +14,6 @@ installPlatform(platform);
 // The first server call leaves before React starts, which takes the longest part of the start.
 void sendSessionCheckAhead();
 
-// With a cached session the start-up gate goes on to the home screen: its code is fetched while
-// the app starts rather than after the gate has decided. A failure here is left to the screen's
-// own load, which tries again and reports it.
-if (hasStoredWebEntry(profileKey)) preloadMainShell().catch(() => {});
-
 // Only a build has the worker's file; the development server serves the modules directly.
 if (import.meta.env.PROD) registerOfflineShell();
 
@@ -26,4 +21,11 @@ void main({
   platform,
   container: document.getElementById('root')!,
   root: () => <YouranfangAndroidApp />,
+}).then(() => {
+  // With a cached session the start-up gate goes on to the home screen: its code is fetched
+  // and run while the gate waits for the server rather than after the gate has decided, but
+  // only once the gate's first frame is drawn, which it would otherwise hold up. A failure here
+  // is left to the screen's own load, which tries again and reports it.
+  if (!hasStoredWebEntry(profileKey)) return;
+  requestAnimationFrame(() => setTimeout(() => preloadMainShell().catch(() => {}), 0));
 });
