@@ -6,3 +6,7 @@ import { createTestingPlatform } from './platform/testing';
 beforeEach(() => {
   installPlatform(createTestingPlatform());
 });
+
+// The test document lays nothing out, so its resize observer would never report a size; without
+// one, components measure at once (tests that need an observer install their own).
+Reflect.deleteProperty(globalThis, 'ResizeObserver');

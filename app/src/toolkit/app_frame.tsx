@@ -1,12 +1,12 @@
 import {
   createContext,
   useContext,
-  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useLaidOut } from './use_laid_out';
 import './app_frame.css';
 
 /** Width of the design the screens are laid out for. */
@@ -42,21 +42,12 @@ export function AppFrame({ children }: { children: ReactNode }) {
   const [scale, setScale] = useState(1);
   const [textFactor, setTextFactor] = useState(1);
 
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = () => {
-      const width = element.clientWidth;
-      const next = width > 0 ? width / designWidth : 1;
-      setScale(next);
-      setTextFactor(textFactorFor(next, rootFontPx()));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  useLaidOut(ref, (element) => {
+    const width = element.clientWidth;
+    const next = width > 0 ? width / designWidth : 1;
+    setScale(next);
+    setTextFactor(textFactorFor(next, rootFontPx()));
+  });
 
   return (
     <div className="app-frame" ref={ref}>

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { getPlatform } from '../platform';
+import { useLaidOut } from '../toolkit/use_laid_out';
 import { AdConfigService, androidPlatform, iosPlatform } from '../services/ad_config_service';
 import { BannerSlotController } from './app_banner_slot_controller';
 import './app_banner_slot.css';
@@ -13,18 +14,14 @@ export interface AppBannerSlotProps {
   className?: string;
 }
 
-/** Tracks the width the parent offers, in CSS pixels; 0 until first measured. */
-function useAvailableWidth(): [number, (node: HTMLDivElement | null) => void] {
+/**
+ * Tracks the width the parent offers the strip in `ref`, in CSS pixels; 0 until first measured.
+ * `shown` tells whether the strip is drawn at all.
+ */
+function useAvailableWidth(ref: RefObject<HTMLDivElement | null>, shown: boolean): number {
   const [width, setWidth] = useState(0);
-  const measure = useCallback((node: HTMLDivElement | null) => {
-    if (node === null) return;
-    setWidth(node.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(node.getBoundingClientRect().width));
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [width, measure];
+  useLaidOut(ref, (node) => setWidth(node.getBoundingClientRect().width), [shown]);
+  return width;
 }
 
 /**
@@ -35,7 +32,7 @@ function useAvailableWidth(): [number, (node: HTMLDivElement | null) => void] {
 export function AppBannerSlot({ slotCode, className }: AppBannerSlotProps) {
   const [controller] = useState(() => new BannerSlotController(slotCode));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const [availableWidth, measure] = useAvailableWidth();
+  const boxRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     controller.attach();
@@ -47,6 +44,7 @@ export function AppBannerSlot({ slotCode, className }: AppBannerSlotProps) {
   }, [controller, slotCode]);
 
   const androidCodeId = AdConfigService.slotIdForPlatform(androidPlatform, slotCode);
+  const availableWidth = useAvailableWidth(boxRef, androidCodeId !== null);
   if (androidCodeId === null) return null;
 
   const measured = availableWidth > 0;
@@ -56,7 +54,7 @@ export function AppBannerSlot({ slotCode, className }: AppBannerSlotProps) {
   const identity = `${slotCode}_${width.toFixed(1)}_${height.toFixed(1)}_${state.bannerInstanceVersion}`;
 
   return (
-    <div ref={measure} className={['app-banner-slot', className].filter(Boolean).join(' ')}>
+    <div ref={boxRef} className={['app-banner-slot', className].filter(Boolean).join(' ')}>
       <div
         className={
           measured

@@ -7,13 +7,16 @@ export interface InputFilters {
   removeLineBreaks?: boolean;
 }
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// Made on first use: building a segmenter loads the engine's break rules, which takes a slow
+// phone tens of milliseconds, and a page with a field need not pay for it before anyone types.
+let segmenter: Intl.Segmenter | null | undefined;
 
 /** The characters a user sees, so that an emoji counts once. */
 export function characters(text: string): string[] {
+  segmenter ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
   if (segmenter === null) return Array.from(text);
   return Array.from(segmenter.segment(text), (part) => part.segment);
 }

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Curves } from '../toolkit/curves';
 import { useScale } from '../toolkit/app_frame';
+import { useLaidOut } from '../toolkit/use_laid_out';
 import { appFont, measureTextWidth } from './text_measure';
 import { styleVars } from './style_vars';
 import { usePausedWhenUnseen } from './use_paused_when_unseen';
@@ -55,16 +56,7 @@ function MarqueeText({ text, scale: givenScale }: MarqueeTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [availableWidth, setAvailableWidth] = useState(0);
   const paused = usePausedWhenUnseen(boxRef);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (box === null) return;
-    const measure = () => setAvailableWidth(box.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
+  useLaidOut(boxRef, (box) => setAvailableWidth(box.clientWidth));
 
   // Measured again only when the text, the width or the scale changes.
   const plan = useMemo(() => {

@@ -108,12 +108,17 @@ export function PullToRefreshList({
   };
   // A short first page leaves the end in view without any scrolling. Only content that grew
   // asks again: a failed load adds nothing, so it is retried by the next scroll, not in a loop.
+  // Read in the next frame, before it is drawn: the browser lays the page out for the frame then
+  // anyway, where a read right after the commit would make it lay the page out once more.
   const checkedHeight = useRef(-1);
   useEffect(() => {
-    const scroller = scrollerRef.current;
-    if (scroller === null || scroller.scrollHeight === checkedHeight.current) return;
-    checkedHeight.current = scroller.scrollHeight;
-    checkNearEnd();
+    const frame = requestAnimationFrame(() => {
+      const scroller = scrollerRef.current;
+      if (scroller === null || scroller.scrollHeight === checkedHeight.current) return;
+      checkedHeight.current = scroller.scrollHeight;
+      checkNearEnd();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [children]);
 
   useVerticalDrag(scrollerRef, {

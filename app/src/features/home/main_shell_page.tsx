@@ -1,5 +1,5 @@
 import { onRovingKeyDown } from '../../toolkit/roving_focus';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Flag, Heart, Timer, User, type LucideIcon } from 'lucide-react';
 import { AppStrings } from '../../constants/app_strings';
 import { RouteNames } from '../../constants/route_names';
@@ -7,6 +7,7 @@ import { getPlatform } from '../../platform';
 import { StaleChunkService } from '../../services/stale_chunk_service';
 import { withName, type AnyNavigator } from '../../toolkit/navigator';
 import { useNavigator } from '../../toolkit/navigator_host';
+import { useLaidOut } from '../../toolkit/use_laid_out';
 import { GoalManagePage } from '../../pages/main/goals/goal_manage_page';
 import { HealthMomentDashboardPage } from '../../pages/main/health/health_moment_dashboard_page';
 import { MinePage } from '../../pages/main/mine/mine_page';
@@ -169,15 +170,18 @@ function MainTabItem({
 /** One line that shrinks to fit its item rather than wrapping or clipping. */
 function FittedLabel({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    const box = element?.parentElement;
-    if (!element || !box) return;
-    element.style.transform = '';
-    const room = box.clientWidth;
-    const needed = element.scrollWidth;
-    if (room > 0 && needed > room) element.style.transform = `scale(${room / needed})`;
-  }, [text]);
+  useLaidOut(
+    ref,
+    (element) => {
+      const box = element.parentElement;
+      if (!box) return;
+      element.style.transform = '';
+      const room = box.clientWidth;
+      const needed = element.scrollWidth;
+      if (room > 0 && needed > room) element.style.transform = `scale(${room / needed})`;
+    },
+    [text],
+  );
   return (
     <span className="main-shell__label" ref={ref}>
       {text}
