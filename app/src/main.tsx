@@ -9,6 +9,9 @@ import { sendSessionCheckAhead } from './app/session_check_ahead';
 import { hasStoredWebEntry } from './platform/key_value/web';
 import './index.css';
 
+// The latest the home screen's code is asked for once the gate is drawn, however busy the page.
+const PRELOAD_WITHIN_MS = 300;
+
 const platform = createWebPlatform();
 installPlatform(platform);
 // The first server call leaves before React starts, which takes the longest part of the start.
@@ -24,8 +27,14 @@ void main({
 }).then(() => {
   // With a cached session the start-up gate goes on to the home screen: its code is fetched
   // and run while the gate waits for the server rather than after the gate has decided, but
-  // only once the gate's first frame is drawn, which it would otherwise hold up. A failure here
-  // is left to the screen's own load, which tries again and reports it.
+  // only once the gate's first frame is drawn and its first steps have run up to the wait for
+  // the server, which it would otherwise hold up. A failure here is left to the screen's own
+  // load, which tries again and reports it.
   if (!hasStoredWebEntry(profileKey)) return;
-  requestAnimationFrame(() => setTimeout(() => preloadMainShell().catch(() => {}), 0));
+  const preload = () => void preloadMainShell().catch(() => {});
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(preload, { timeout: PRELOAD_WITHIN_MS });
+    } else setTimeout(preload, 0);
+  });
 });
