@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 
 /** Whether an If-None-Match list names `etag`; the weak form of a tag matches too. */
 export function matchesAnyTag(header: string | undefined, etag: string): boolean {
@@ -48,8 +48,11 @@ function isAnswered(payload: string): boolean {
   return payload.startsWith('{"code":0,');
 }
 
-/** An onSend hook for answers no client may keep (a session's state, a forced update). */
-export const noStore: OnSend = async (_request, reply, payload) => {
+/**
+ * An onSend hook for answers no client may keep (a session's state, a forced update). A callback
+ * hook rather than an async one: the session check is the first call of every start.
+ */
+export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
   reply.header('cache-control', 'no-store');
-  return payload;
+  done(null, payload);
 };
