@@ -968,7 +968,19 @@ async function measureLighthouse(browser, app, session) {
     });
     const { categories, audits } = result.lhr;
     if (result.lhr.runtimeError) throw new Error(`lighthouse: ${result.lhr.runtimeError.message}`);
+    // The score the page would get with no blocking time at all and every other metric as
+    // measured: how far the blocking time alone can take it.
+    const refs = categories.performance.auditRefs.filter((ref) => ref.weight > 0);
+    const weights = refs.reduce((sum, ref) => sum + ref.weight, 0);
+    const unblocked = refs.reduce(
+      (sum, ref) =>
+        sum + ref.weight * (ref.id === 'total-blocking-time' ? 1 : (audits[ref.id].score ?? 0)),
+      0,
+    );
+    const largest = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0];
     return {
+      unblocked: (unblocked / weights) * 100,
+      largestPaint: largest?.node?.selector ?? 'unknown',
       performance: categories.performance.score * 100,
       accessibility: categories.accessibility.score * 100,
       tbt: audits['total-blocking-time'].numericValue,
@@ -1003,6 +1015,11 @@ async function measureLighthouse(browser, app, session) {
         figure: `Lighthouse mobile, ${label}: accessibility score`,
         value: pick('accessibility').toFixed(0),
         unit: `(range ${range('accessibility')})`,
+      },
+      {
+        figure: `Lighthouse mobile, ${label}: the score with no blocking time at all`,
+        value: pick('unblocked').toFixed(0),
+        unit: `(the other metrics as measured; largest paint: ${runs[0].largestPaint})`,
       },
       {
         figure: `Lighthouse mobile, ${label}: total blocking time`,
