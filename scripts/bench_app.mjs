@@ -977,10 +977,13 @@ async function measureLighthouse(browser, app, session) {
         sum + ref.weight * (ref.id === 'total-blocking-time' ? 1 : (audits[ref.id].score ?? 0)),
       0,
     );
-    const largest = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0];
+    // Read from the trace: this Lighthouse's own audit of the element fails on newer browsers.
+    const largest = (result.artifacts.Trace?.traceEvents ?? [])
+      .filter((event) => event.name === 'largestContentfulPaint::Candidate')
+      .at(-1)?.args?.data;
     return {
       unblocked: (unblocked / weights) * 100,
-      largestPaint: largest?.node?.selector ?? 'unknown',
+      largestPaint: largest === undefined ? 'unknown' : `${largest.type} ${largest.nodeName}`,
       performance: categories.performance.score * 100,
       accessibility: categories.accessibility.score * 100,
       tbt: audits['total-blocking-time'].numericValue,
