@@ -64,4 +64,37 @@ describe('PullToRefreshList', () => {
     pull(parts().scroller, 40);
     expect(onRefresh).not.toHaveBeenCalled();
   });
+
+  it('asks for more when a short page leaves the end in view, and again only once content grew', async () => {
+    // The test DOM lays nothing out: the scroller shows 600 px of content as tall as `height`.
+    let height = 400;
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(() => height);
+    const onNearEnd = vi.fn();
+    const frame = () => act(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const { rerender } = render(
+      <PullToRefreshList onRefresh={() => Promise.resolve()} onNearEnd={onNearEnd}>
+        <p>一页</p>
+      </PullToRefreshList>,
+    );
+    await frame();
+    expect(onNearEnd).toHaveBeenCalledTimes(1);
+    // The same content again (a failed load added nothing) asks no more.
+    rerender(
+      <PullToRefreshList onRefresh={() => Promise.resolve()} onNearEnd={onNearEnd}>
+        <p>一页</p>
+      </PullToRefreshList>,
+    );
+    await frame();
+    expect(onNearEnd).toHaveBeenCalledTimes(1);
+    height = 500;
+    rerender(
+      <PullToRefreshList onRefresh={() => Promise.resolve()} onNearEnd={onNearEnd}>
+        <p>一页</p>
+        <p>两页</p>
+      </PullToRefreshList>,
+    );
+    await frame();
+    expect(onNearEnd).toHaveBeenCalledTimes(2);
+  });
 });
