@@ -8,7 +8,7 @@ import { createRootHolders, type RootHolders } from '../features/root_holders';
 import { installPlatform } from '../platform';
 import { createTestingPlatform } from '../platform/testing';
 import { DeviceService } from '../services/device_service';
-import { startTestServer, type TestServer } from './testing';
+import { serverStartTimeoutMs, startTestServer, type TestServer } from './testing';
 
 interface SeenRequest {
   path: string;
@@ -72,7 +72,7 @@ describe('accounts against the real server', () => {
     NetClient.resetForTests(client);
     // Only the diagnostic traces still go through the global fetch.
     vi.stubGlobal('fetch', collector);
-  });
+  }, serverStartTimeoutMs);
 
   afterAll(async () => {
     holders?.dispose();

@@ -22,7 +22,7 @@ import { createTestingPlatform } from '../platform/testing';
 import { AppUpdateService } from '../services/app_update_service';
 import { newReportKey } from '../stores/focus/focus_outbox';
 import { epochMicroseconds } from '../utils/epoch_microseconds';
-import { startTestServer, type TestServer } from './testing';
+import { serverStartTimeoutMs, startTestServer, type TestServer } from './testing';
 
 // The smallest valid PNG: signature, a 1×1 header, one data chunk and the end.
 const PNG = Uint8Array.from(
@@ -101,7 +101,7 @@ describe('what the app sends, as the server schemas judge it', () => {
       vi.fn(async () => new Response('')),
     );
     auth = new AuthApi(client);
-  });
+  }, serverStartTimeoutMs);
 
   afterAll(async () => {
     vi.unstubAllGlobals();

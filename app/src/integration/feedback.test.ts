@@ -8,7 +8,7 @@ import { installPlatform } from '../platform';
 import { createTestingPlatform, testingPickedImage } from '../platform/testing';
 import { FeedbackService } from '../services/feedback_service';
 import { NetworkImageService } from '../services/network_image_service';
-import { startTestServer, type TestServer } from './testing';
+import { serverStartTimeoutMs, startTestServer, type TestServer } from './testing';
 
 // The smallest valid PNG: signature, a 1×1 header, one data chunk and the end.
 const PNG = Uint8Array.from(
@@ -47,7 +47,7 @@ describe('feedback against the real server', () => {
     );
     holders = createRootHolders(NetClient.instance);
     await holders.authViewModel.enterGuest();
-  });
+  }, serverStartTimeoutMs);
 
   afterAll(async () => {
     holders?.dispose();

@@ -36,6 +36,13 @@ async function load<T>(relativePath: string): Promise<T> {
 }
 
 /**
+ * How long a suite's `beforeAll` may take to start the server: the first start in a worker loads
+ * and transforms the whole server, which a fresh checkout with every test file running at once
+ * has taken longer than the default 10 s.
+ */
+export const serverStartTimeoutMs = 60_000;
+
+/**
  * The real server in this process, on a free local port, with a SQLite file in a fresh temporary
  * data directory and development SMS (codes come back as "debugCode").
  */
